@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['assets/images/*.svg', 'icons/*.png', 'icons/*.svg'],
+      manifest: {
+        name: '唐布洛',
+        short_name: '唐布洛',
+        description: '每一刻都值得专注',
+        lang: 'zh-CN',
+        orientation: 'portrait',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+  build: { target: 'es2022' },
+});
