@@ -8,7 +8,9 @@ if (!executablePath) {
   );
 }
 
-const PORT = 4173;
+// E2E_PORT and E2E_OUT let several builds be tested side by side.
+const PORT = Number(process.env.E2E_PORT ?? 4173);
+const OUT = process.env.E2E_OUT ?? 'dist';
 
 // Phone setup: portrait 390 x 844, touch, Chinese locale. No devices[] preset: those default to WebKit.
 const phone = {
@@ -36,7 +38,7 @@ export default defineConfig({
     { name: 'new-york', grep: /@dates/, use: { ...phone, timezoneId: 'America/New_York' } },
   ],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
