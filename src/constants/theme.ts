@@ -1,0 +1,142 @@
+import { h, type CSSProperties, type VNode } from 'preact';
+import { cssColor } from '../painting/color';
+import './theme.css';
+
+// The palette: a small, near-monochrome set whose meanings hold on every screen.
+/** Every hand-drawn stroke, headings and body text, the fill of a selected choice. */
+export const inkBlack = 0xff000000;
+/** Page backgrounds, cards and tiles, text and icons on a black fill. */
+export const paperWhite = 0xffffffff;
+/** Secondary texts, hints and captions, drag handles, inactive marks. */
+export const secondaryGrey = 0xff999999;
+/** Inactive tracks, unselected chips and panels, hairline borders of cards. */
+export const lightFill = 0xfff5f5f5;
+/** Black at alpha 13 of 255: the soft shadow under white cards and tiles. */
+export const faintShadow = 0x0d000000;
+/** Behind a project that is swiped away to delete it. */
+export const deleteRed = 0xffff3b30;
+
+/** Words are drawn in the platform's own sans-serif; no named style sets a family. */
+export const sansSerifStack = "'PingFang SC', 'Noto Sans CJK SC', system-ui, sans-serif";
+/** The rounded face for the digits of displayed values. */
+export const numberFontFamily = 'VarelaRound';
+
+/** A text style is a Preact inline style; unset properties are inherited from the surrounding text. */
+export type TextStyle = Readonly<CSSProperties>;
+
+const px = (v: number) => `${v}px`;
+
+function named(fontSize: number, fontWeight: 400 | 700, color: number): TextStyle {
+  return Object.freeze({ fontSize: px(fontSize), fontWeight, color: cssColor(color) });
+}
+
+/** The eight named styles of the app, shared read-only values. Derive with a spread: `{ ...AppTextStyles.bodyMedium, color }`. */
+export const AppTextStyles = Object.freeze({
+  h1: named(28, 700, inkBlack),
+  h2: named(24, 700, inkBlack),
+  h3: named(22, 700, inkBlack),
+  bodyLarge: named(18, 400, inkBlack),
+  bodyMedium: named(16, 400, inkBlack),
+  bodySmall: named(14, 400, secondaryGrey),
+  button: named(18, 700, paperWhite),
+  tiny: named(10, 700, secondaryGrey),
+});
+
+export interface NumberStyleOptions {
+  fontWeight?: number;
+  /** Line height as a multiple of the size. */
+  height?: number;
+  /** In logical pixels. */
+  letterSpacing?: number;
+}
+
+/**
+ * A new style in the number font. Options left out stay unset (absent from the object), so the
+ * enclosing text's weight, line height and spacing apply. The sans-serif stack behind the family
+ * only serves while the font loads or where it lacks a character.
+ */
+export function numberStyle(color: number, fontSize: number, options: NumberStyleOptions = {}): TextStyle {
+  const style: CSSProperties = {
+    fontFamily: `${numberFontFamily}, ${sansSerifStack}`,
+    color: cssColor(color),
+    fontSize: px(fontSize),
+  };
+  if (options.fontWeight !== undefined) style.fontWeight = options.fontWeight;
+  if (options.height !== undefined) style.lineHeight = String(options.height);
+  if (options.letterSpacing !== undefined) style.letterSpacing = px(options.letterSpacing);
+  return style;
+}
+
+/**
+ * The big running-timer digits: 0.22 x the screen width. The width is an argument (the app column's
+ * width in logical pixels), read by the caller on every render, so the function stays pure.
+ */
+export function timer(screenWidth: number): TextStyle {
+  return numberStyle(inkBlack, 0.22 * screenWidth, { fontWeight: 400, height: 1.0, letterSpacing: -2.0 });
+}
+
+export interface TextSpan {
+  readonly text?: string;
+  readonly style?: TextStyle;
+  readonly children?: readonly TextSpan[];
+}
+
+/**
+ * One child span per code point: ASCII digits in `numberStyle`, everything else in `textStyle`.
+ * A surrogate pair is one code point; a lone surrogate is one by itself. Runs are not merged.
+ */
+export function mixedNumberSpan(text: string, numberStyle: TextStyle, textStyle: TextStyle): TextSpan {
+  const children: TextSpan[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const unit = text.charCodeAt(i);
+    let length = 1;
+    if ((unit & 0xfc00) === 0xd800 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      length = 2;
+    }
+    const ch = text.slice(i, i + length);
+    const isDigit = unit >= 0x30 && unit <= 0x39;
+    children.push({ text: ch, style: isDigit ? numberStyle : textStyle });
+    i += length;
+  }
+  return { children };
+}
+
+export interface TextSpanViewProps {
+  span: TextSpan;
+  class?: string;
+  /** Set on the outer span; the caller's alignment, overflow and wrapping. */
+  style?: CSSProperties;
+}
+
+function renderSpan(span: TextSpan, key?: number): VNode<any> {
+  return h(
+    'span',
+    { key, style: span.style as CSSProperties | undefined },
+    span.text,
+    span.children?.map((c, i) => renderSpan(c, i)),
+  );
+}
+
+/** Renders a span tree as nested <span>s, on one line unless the caller's style says otherwise. */
+export function TextSpanView({ span, class: cls, style }: TextSpanViewProps) {
+  return h(
+    'span',
+    { class: cls, style: { whiteSpace: 'nowrap', ...(span.style as CSSProperties | undefined), ...style } },
+    span.text,
+    span.children?.map((c, i) => renderSpan(c, i)),
+  );
+}
+
+export interface MixedNumberTextProps {
+  text: string;
+  numberStyle: TextStyle;
+  textStyle: TextStyle;
+  class?: string;
+  style?: CSSProperties;
+}
+
+/** `text` with its digits in the number style and the rest in the text style, in one line. */
+export function MixedNumberText({ text, numberStyle, textStyle, class: cls, style }: MixedNumberTextProps) {
+  return h(TextSpanView, { span: mixedNumberSpan(text, numberStyle, textStyle), class: cls, style });
+}
