@@ -20,7 +20,11 @@ export default defineConfig({
         scope: '.',
         background_color: '#ffffff',
         theme_color: '#ffffff',
+        // Drawn from the round mascot; the maskable one keeps it inside the central safe circle.
         icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
