@@ -77,7 +77,12 @@ export class ManualFrameScheduler implements FrameScheduler {
 
   /** Runs one frame `dtMs` after the previous one; callbacks requested during it wait for the next frame. */
   frame(dtMs = 1000 / 60): void {
-    this.now += dtMs;
+    this.frameAt(this.now + dtMs);
+  }
+
+  /** Runs one frame at the given time. */
+  frameAt(timeMs: number): void {
+    this.now = timeMs;
     const due = [...this.pending.values()];
     this.pending.clear();
     for (const cb of due) cb(this.now);
@@ -85,11 +90,12 @@ export class ManualFrameScheduler implements FrameScheduler {
 
   /** Runs frames of `frameMs` until `totalMs` have passed (the last frame may be shorter). */
   advance(totalMs: number, frameMs = 1000 / 60): void {
-    let left = totalMs;
-    while (left > 1e-9) {
-      const dt = Math.min(frameMs, left);
-      this.frame(dt);
-      left -= dt;
+    const target = this.now + totalMs;
+    while (target - this.now > 1e-9) {
+      const dt = Math.min(frameMs, target - this.now);
+      // The last frame lands exactly on the target, free of rounding.
+      if (dt === target - this.now) this.frameAt(target);
+      else this.frame(dt);
     }
   }
 }
@@ -429,7 +435,8 @@ export class AnimationController implements ValueSource {
       return;
     }
 
-    const t = Math.min(1, elapsed / run.duration);
+    // Within a microsecond of the end counts as the end (frame times are sums of floating-point steps).
+    const t = elapsed >= run.duration - 1e-3 ? 1 : elapsed / run.duration;
     const v = t >= 1 ? run.to : run.from + (run.to - run.from) * t;
     if (t >= 1) {
       this.run = null;
