@@ -213,7 +213,8 @@ export class PathMetric {
     for (let i = first; i <= last; i++) {
       const seg = this.segments[i];
       const from = i === first ? s - this.starts[i] : 0;
-      const to = i === last ? e - this.starts[i] : seg.length;
+      // Up to the contour's end means the whole last segment, whatever the rounding of the running sums.
+      const to = i === last && e < this.length ? e - this.starts[i] : seg.length;
       if (seg.kind === 'line') {
         const t0 = seg.length > 0 ? from / seg.length : 0;
         const t1 = seg.length > 0 ? to / seg.length : 1;
