@@ -1,4 +1,5 @@
 // The projects page's gesture rules: where a dragged card lands, and when a swipe deletes.
+import { MIN_FLING_VELOCITY } from '../../ui/gestures';
 
 /**
  * The position a dragged card takes: it moves past a neighbour once its middle crosses the neighbour's
@@ -29,7 +30,7 @@ export function reordered<T>(items: readonly T[], oldIndex: number, newIndex: nu
 /** Share of the card's width a swipe must pass to count as a delete. */
 export const DISMISS_THRESHOLD = 0.4;
 /** A fling faster than this (logical pixels per second) towards the start also counts. */
-export const MIN_FLING_VELOCITY = 700;
+export { MIN_FLING_VELOCITY };
 
 /** The card moves only towards the start (leftwards): rightward drags are held at 0. */
 export function swipeOffset(dx: number, width: number): number {

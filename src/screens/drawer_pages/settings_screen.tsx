@@ -1,4 +1,83 @@
-// A page pushed from the drawer. (Filled in with the record pages.)
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { AppTextStyles, inkBlack } from '../../constants/theme';
+import { showSnackBar } from '../../ui/snackbar';
+import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
+import { DoodleSwitch } from '../../widgets/doodle_switch';
+import { DrawerPageFrame } from './page_frame';
+
+const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: '#000' };
+
+function Chevron() {
+  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={0xff999999} />;
+}
+
+/** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
+function Row({
+  title,
+  subtitle,
+  trailing,
+  onTap,
+}: {
+  title: string;
+  subtitle?: string;
+  trailing?: ComponentChildren;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <span class="rp-row-text">
+        <span style={AppTextStyles.bodyLarge}>{title}</span>
+        {subtitle && <span style={AppTextStyles.bodySmall}>{subtitle}</span>}
+      </span>
+      {trailing}
+    </>
+  );
+  return onTap ? (
+    <button type="button" class="rp-row" onClick={onTap}>
+      {content}
+    </button>
+  ) : (
+    <div class="rp-row">{content}</div>
+  );
+}
+
+/** The settings page: the keep-screen-on switch, the language row and the about rows. */
 export function SettingsScreen() {
-  return <section><h1>设置</h1></section>;
+  // _SettingsScreenState: a value of this page only; the display's sleep is never touched.
+  const [_keepScreenOn, setKeepScreenOn] = useState(true);
+  return (
+    <DrawerPageFrame title="设置">
+      <div class="rp-scroll">
+        <div class="rp-settings">
+          <h2 class="rp-section-title" style={sectionTitle}>
+            通用
+          </h2>
+          <div class="rp-card rp-switch-card">
+            <span class="rp-switch-text">
+              <span style={AppTextStyles.bodyMedium} id="rp-keep-screen-on">
+                屏幕常亮
+              </span>
+              <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
+            </span>
+            <DoodleSwitch
+              value={_keepScreenOn}
+              onChanged={setKeepScreenOn}
+              activeColor={inkBlack}
+              inactiveColor={0xfff5f5f5}
+              label="屏幕常亮"
+            />
+          </div>
+          <Row title="语言" subtitle="简体中文" trailing={<Chevron />} onTap={() => showSnackBar('语言切换功能开发中')} />
+          <h2 class="rp-section-title" style={sectionTitle}>
+            关于
+          </h2>
+          <Row title="版本号" trailing={<span style={AppTextStyles.bodySmall}>v1.0.0</span>} />
+          {/* Nothing exists for these two yet: the rows give their touch feedback and open nothing. */}
+          <Row title="隐私政策" trailing={<Chevron />} onTap={() => {}} />
+          <Row title="服务条款" trailing={<Chevron />} onTap={() => {}} />
+        </div>
+      </div>
+    </DrawerPageFrame>
+  );
 }

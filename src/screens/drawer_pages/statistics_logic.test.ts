@@ -8,6 +8,7 @@ import {
   percentText,
   roundHalfAwayFromZero,
   statisticsFor,
+  _generatePieSections,
 } from './statistics_logic';
 
 const rec = (date: Date, durationSeconds: number, project = '专注', isCompleted = true) => ({
@@ -168,5 +169,17 @@ describe('memoised figures', () => {
     expect(nextDay.todayMinutes).toBe(0);
     const longer = Object.freeze([rec(now, 60), ...h]);
     expect(statisticsFor(longer, now).todayMinutes).toBe(11);
+  });
+});
+
+describe('pie sections', () => {
+  it('the touched slice stands out; the others stay at radius 50 and title 14', () => {
+    const p = new Map([['A', 33.3], ['B', 66.7]]);
+    const rows = (i: number) => _generatePieSections(p, i).map((s) => [s.name, s.title, s.radius, s.titleSize, s.color]);
+    expect(rows(1)).toEqual([
+      ['A', '33%', 50, 14, 0xdd000000],
+      ['B', '66%', 60, 18, 0x8a000000],
+    ]);
+    expect(rows(-1).map((r) => r[2])).toEqual([50, 50]);
   });
 });

@@ -126,3 +126,27 @@ export function bottomTitle(v: number): string | null {
   const n = Math.trunc(v);
   return n < 0 || n > 6 ? null : WEEKDAY_LABELS[n];
 }
+
+export interface PieSection {
+  readonly name: string;
+  readonly value: number;
+  readonly color: number;
+  readonly radius: number;
+  readonly title: string;
+  readonly titleSize: number;
+}
+
+/** One slice per project in map order; the touched one stands out (radius 60, title 18). */
+export function _generatePieSections(percentages: ReadonlyMap<string, number>, touchedIndex: number): PieSection[] {
+  return [...percentages].map(([name, value], i) => {
+    const touched = i === touchedIndex;
+    return {
+      name,
+      value,
+      color: projectShade(i),
+      radius: touched ? 60 : 50,
+      title: percentText(value),
+      titleSize: touched ? 18 : 14,
+    };
+  });
+}
