@@ -327,7 +327,7 @@ export class AnimationController implements ValueSource {
       return;
     }
     const from = Math.min(max, Math.max(min, this._value));
-    this.setValue(from);
+    if (from !== this._value) this.setValue(from);
     this.run = { from, to: max, duration: period, startTime: null, repeat: { reverse: !!opts.reverse, period, min, max } };
     this.setStatus('forward');
     this.scheduleFrame();
