@@ -16,7 +16,7 @@ function paintRing(progress: number, side = 60, painter = new DoodleProgressPain
 function expectSameCommands(a: readonly PathCommand[], b: readonly PathCommand[]) {
   expect(a.map((c) => c.op)).toEqual(b.map((c) => c.op));
   a.forEach((c, i) => {
-    const d = b[i] as Record<string, number>;
+    const d = b[i] as unknown as Record<string, number>;
     for (const [k, v] of Object.entries(c)) if (k !== 'op') expect(v as number).toBeCloseTo(d[k], 9);
   });
 }
