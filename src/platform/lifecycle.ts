@@ -122,7 +122,12 @@ function observeNative(reporter: LifecycleReporter): () => void {
   void import('@capacitor/app')
     .then(async ({ App }) => {
       const registrations = await Promise.all([
-        App.addListener('appStateChange', ({ isActive }) => reporter.report(isActive ? 'resumed' : 'inactive')),
+        App.addListener('appStateChange', ({ isActive }) => {
+          // "Not active" arriving after the pause (the two come from one native callback, in either order)
+          // is not a step back towards the foreground.
+          if (isActive) reporter.report('resumed');
+          else if (reporter.current !== 'paused') reporter.report('inactive');
+        }),
         App.addListener('pause', () => reporter.report('paused')),
         App.addListener('resume', () => reporter.report('resumed')),
       ]);
