@@ -1,7 +1,22 @@
 import { render } from 'preact';
+import { TambloApp } from './app';
+import { lockPortrait } from './platform/orientation';
 
-function TambloApp() {
-  return <main><h1>唐布洛</h1></main>;
+/** Registers the service worker once the first frame is on screen, so it never competes with the start. */
+function registerServiceWorkerAfterFirstPaint(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    }, 0),
+  );
 }
 
-render(<TambloApp />, document.getElementById('app')!);
+/** The entry point: keep the app upright, then show it. */
+export async function main(): Promise<void> {
+  await lockPortrait();
+  render(<TambloApp />, document.getElementById('app')!);
+  registerServiceWorkerAfterFirstPaint();
+}
+
+void main();

@@ -1,0 +1,170 @@
+import type { VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { AppTextStyles } from '../../constants/theme';
+import { hapticLight } from '../../platform/haptics';
+import { TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
+import { readTimerProvider, useTimerProvider } from '../../timer_scope';
+import { useScreenSize } from '../../ui/screen';
+import { showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
+import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
+import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
+import { CompletionScreen } from '../completion_screen';
+import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal } from './overlays';
+import { _getModeName, pageKeyOf, slideDirection, type HomePageKey } from './pages';
+import { _ProjectStrip } from './project_strip';
+import { _buildMainContent } from './timer_body';
+import './home_screen.css';
+
+/** More projects than this cannot be added. */
+export const MAX_PROJECTS = 5;
+/** Length of a page slide. */
+export const PAGE_SLIDE_MS = 300;
+
+const grey = 0xff999999;
+const black = 0xff000000;
+
+/**
+ * The app's one screen: the home page while idle, the focus page while a session counts or is paused, the break
+ * page between pomodoro phases and the completion page at the end, sliding from one to the next.
+ */
+export function HomeScreen() {
+  const provider = useTimerProvider();
+  const { width, height } = useScreenSize();
+
+  // _HomeScreenState
+  const self = useRef<{ _previousState: TimerState | null; _isReverse: boolean }>({
+    _previousState: null,
+    _isReverse: false,
+  }).current;
+  const state = provider.state;
+  self._isReverse = slideDirection(self._previousState, state, self._isReverse);
+  self._previousState = state;
+
+  // Effects run after the frame is painted, so the subscription starts after the first frame.
+  useEffect(() => {
+    let mounted = true;
+    const _reminderSubscription = provider.reminderStream.listen((text) => {
+      if (mounted) showReminderSnackBar(text);
+    });
+    return () => {
+      mounted = false;
+      _reminderSubscription.cancel();
+    };
+  }, [provider]);
+
+  return (
+    <DirectionalAnimatedSwitcher
+      child={_buildPage(provider, width, height)}
+      isReverse={self._isReverse}
+      duration={PAGE_SLIDE_MS}
+    />
+  );
+}
+
+function _buildPage(provider: TimerProvider, width: number, height: number): VNode {
+  const state = provider.state;
+  if (state === TimerState.completed) return <CompletionScreen key="completion" />;
+  const pageKey = pageKeyOf(state);
+  // Everything the page shows is handed over as values, so a page sliding out keeps showing what it showed.
+  return (
+    <_Page
+      key={pageKey}
+      pageKey={pageKey}
+      provider={provider}
+      state={state}
+      mode={provider.mode}
+      timeString={provider.timeString}
+      currentProject={provider.currentProject}
+      activeProjects={provider.activeProjects}
+      width={width}
+      height={height}
+    />
+  );
+}
+
+interface _PageProps {
+  pageKey: HomePageKey;
+  provider: TimerProvider;
+  state: TimerState;
+  mode: TimerMode;
+  timeString: string;
+  currentProject: string;
+  activeProjects: readonly string[];
+  width: number;
+  height: number;
+}
+
+function _Page(props: _PageProps) {
+  const home = props.pageKey === 'home';
+  return (
+    <div class={`tb-home-page tb-home-page--${props.pageKey}`} data-page={props.pageKey}>
+      {_buildTopBar(props)}
+      <div class="tb-home-page__body">{_buildMainContent(props)}</div>
+      {home ? _buildBottomBar(props) : <div class="tb-bottom-bar tb-bottom-bar--empty" />}
+    </div>
+  );
+}
+
+function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _PageProps): VNode {
+  if (pageKey !== 'home') {
+    return (
+      <header class="tb-top-bar tb-top-bar--title">
+        <h1 class="tb-top-bar__project" style={AppTextStyles.h3}>
+          {currentProject}
+        </h1>
+      </header>
+    );
+  }
+  return (
+    <header class="tb-top-bar">
+      <_ProjectStrip
+        projects={activeProjects}
+        current={currentProject}
+        onSelect={(name) => {
+          hapticLight();
+          provider.setProject(name);
+        }}
+        trailing={<_AddControl />}
+      />
+    </header>
+  );
+}
+
+function _AddControl() {
+  const provider = readTimerProvider();
+  return (
+    <button
+      type="button"
+      class="tb-add-project"
+      aria-label="添加项目"
+      onClick={() => {
+        hapticLight();
+        if (provider.activeProjects.length < MAX_PROJECTS) _showProjectModal();
+        else showSnackBar('最多只能添加5个项目');
+      }}
+    >
+      <DoodleIcon type={DoodleIconType.add} size={22} color={grey} />
+    </button>
+  );
+}
+
+function _showProjectModal(): void {
+  openProjectSelectorModal();
+}
+
+function _showModeModal(): void {
+  openTimerModeModal();
+}
+
+function _buildBottomBar({ mode }: _PageProps): VNode {
+  return (
+    <footer class="tb-bottom-bar">
+      <button type="button" class="tb-drawer-button" aria-label="菜单" aria-haspopup="dialog" onClick={() => openSidebarDrawer()}>
+        <DoodleIcon type={DoodleIconType.menu} size={24} color={black} />
+      </button>
+      <button type="button" class="tb-mode-chip" aria-haspopup="dialog" onClick={_showModeModal}>
+        <span style={{ ...AppTextStyles.bodySmall, color: '#000000', fontWeight: 700 }}>{_getModeName(mode)}</span>
+      </button>
+    </footer>
+  );
+}

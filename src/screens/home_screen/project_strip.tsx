@@ -1,0 +1,88 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { AppTextStyles } from '../../constants/theme';
+import { Curves, useAnimationController } from '../../ui/animation';
+
+/** Time the strip takes to bring the current project to its middle. */
+export const STRIP_SCROLL_MS = 300;
+
+/**
+ * The scroll offset that puts an item's centre at the strip's centre, kept within what the strip can scroll.
+ */
+export function centredScrollLeft(itemLeft: number, itemWidth: number, viewportWidth: number, contentWidth: number): number {
+  const max = Math.max(0, contentWidth - viewportWidth);
+  const target = itemLeft + itemWidth / 2 - viewportWidth / 2;
+  return Math.min(max, Math.max(0, target));
+}
+
+export interface ProjectStripProps {
+  projects: readonly string[];
+  current: string;
+  onSelect: (name: string) => void;
+  /** Shown after the last project (the add control). */
+  trailing?: ComponentChildren;
+}
+
+const currentStyle = { ...AppTextStyles.h3, fontWeight: 700, color: '#000000' };
+const otherStyle = { ...AppTextStyles.h3, fontWeight: 400, color: '#999999' };
+
+/**
+ * The home page's horizontally scrolling row of projects. After every build that shows the current project, the
+ * strip glides (300 ms, ease-in-out) until that project sits in its middle.
+ */
+export function _ProjectStrip({ projects, current, onSelect, trailing }: ProjectStripProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+  const currentRef = useRef<HTMLButtonElement>(null);
+  const glide = useRef({ from: 0, to: 0 });
+  const controller = useAnimationController({ duration: STRIP_SCROLL_MS, rebuildOnTick: false });
+
+  useEffect(() => {
+    const onFrame = () => {
+      const strip = stripRef.current;
+      if (!strip) return;
+      const { from, to } = glide.current;
+      strip.scrollLeft = from + (to - from) * Curves.easeInOut.transform(controller.value);
+    };
+    controller.addListener(onFrame);
+    return () => controller.removeListener(onFrame);
+  }, [controller]);
+
+  useEffect(() => {
+    const strip = stripRef.current;
+    const item = currentRef.current;
+    // The item may be gone by now (the page changed): then there is nothing to centre.
+    if (!strip || !item || !item.isConnected) return;
+    const stripBox = strip.getBoundingClientRect();
+    const itemBox = item.getBoundingClientRect();
+    const itemLeft = itemBox.left - stripBox.left + strip.scrollLeft;
+    const to = centredScrollLeft(itemLeft, itemBox.width, strip.clientWidth, strip.scrollWidth);
+    const from = strip.scrollLeft;
+    if (Math.abs(to - from) < 1) return;
+    glide.current = { from, to };
+    controller.forward(0);
+  });
+
+  return (
+    <div ref={stripRef} class="tb-project-strip">
+      {projects.map((name) => {
+        const selected = name === current;
+        return (
+          <button
+            key={name}
+            ref={selected ? currentRef : undefined}
+            type="button"
+            class="tb-strip-item"
+            aria-current={selected ? 'true' : undefined}
+            onClick={() => onSelect(name)}
+          >
+            <span class="tb-strip-item__name" style={selected ? currentStyle : otherStyle}>
+              {name}
+            </span>
+            <span class={`tb-strip-item__marker${selected ? ' tb-strip-item__marker--on' : ''}`} aria-hidden="true" />
+          </button>
+        );
+      })}
+      {trailing}
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+import type { ComponentChildren, RefObject, VNode } from 'preact';
+import { useRef } from 'preact/hooks';
+import { AppTextStyles, timer, type TextStyle } from '../../constants/theme';
+import { hapticLight, hapticMedium } from '../../platform/haptics';
+import { TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
+import { useHorizontalDrag } from '../../ui/gestures';
+import { DoodleButton } from '../../widgets/doodle_button';
+import { Mascot } from './mascot';
+import { _buildRunningControls } from './running_controls';
+
+const black = 0xff000000;
+const white = 0xffffffff;
+
+/** A right swipe faster than this (logical pixels per second) pauses, stops or skips. */
+export const SWIPE_VELOCITY = 500;
+
+export interface TimerBodyProps {
+  provider: TimerProvider;
+  state: TimerState;
+  mode: TimerMode;
+  timeString: string;
+  /** The screen's width and height (W, H). */
+  width: number;
+  height: number;
+}
+
+/** The identity of the body variant: a change replaces the variant and its controls start afresh. */
+export function variantKey(state: TimerState, mode: TimerMode): string {
+  switch (state) {
+    case TimerState.breakPrompt:
+      return 'breakPrompt';
+    case TimerState.breakRunning:
+      return 'breakRunning';
+    case TimerState.breakFinished:
+      return 'breakFinished';
+    default:
+      // A member's value is its text form, e.g. standard_TimerState.running_TimerMode.countdown.
+      return `standard_${state}_${mode}`;
+  }
+}
+
+/** What a fast right swipe does in a state. */
+export function swipeAction(provider: TimerProvider): (() => void) | null {
+  switch (provider.state) {
+    case TimerState.running:
+    case TimerState.breakRunning:
+      return () => provider.pauseTimer();
+    case TimerState.paused:
+      return () => provider.stopTimer();
+    case TimerState.breakPrompt:
+      return () => provider.skipBreak();
+    default:
+      return null;
+  }
+}
+
+/** The swipe area wraps only the variant's content, not the whole middle of the screen. */
+function _SwipeArea({ provider, children }: { provider: TimerProvider; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useHorizontalDrag(ref as RefObject<HTMLElement>, {
+    onEnd: ({ velocityX }) => {
+      if (!(velocityX > SWIPE_VELOCITY)) return;
+      const action = swipeAction(provider);
+      if (!action) return;
+      hapticMedium();
+      action();
+    },
+  });
+  return (
+    <div ref={ref} class="tb-swipe-area">
+      {children}
+    </div>
+  );
+}
+
+/** The time in the big timer style, its size replaced by the variant's. */
+function _timeText(timeString: string, screenWidth: number, factor: number) {
+  return (
+    <div class="tb-time" role="timer" style={{ ...timer(screenWidth), fontSize: `${factor * screenWidth}px` }}>
+      {timeString}
+    </div>
+  );
+}
+
+function _label(text: string, style: TextStyle) {
+  return <span style={style}>{text}</span>;
+}
+
+/** The mascot, the time and the buttons that move the session on. */
+export function _buildMainContent(props: TimerBodyProps): VNode {
+  return <_SwipeArea provider={props.provider}>{_buildMainContentBody(props)}</_SwipeArea>;
+}
+
+export function _buildMainContentBody({ provider, state, mode, timeString, width: W, height: H }: TimerBodyProps): VNode {
+  const key = variantKey(state, mode);
+  switch (state) {
+    case TimerState.breakPrompt:
+      return (
+        <div key={key} class="tb-variant tb-variant--scroll" data-variant={key}>
+          <Mascot mode={mode} height={0.15 * H} />
+          <h2 class="tb-variant__title" style={AppTextStyles.h2}>
+            休息一会儿吧
+          </h2>
+          <div class="tb-button-row">
+            <DoodleButton
+              color={white}
+              borderColor={black}
+              padding={{ horizontal: 30, vertical: 14 }}
+              onPressed={() => {
+                hapticLight();
+                provider.skipBreak();
+              }}
+            >
+              {_label('跳过', AppTextStyles.bodyLarge)}
+            </DoodleButton>
+            <DoodleButton
+              color={black}
+              padding={{ horizontal: 40, vertical: 14 }}
+              onPressed={() => {
+                hapticMedium();
+                provider.startBreak();
+              }}
+            >
+              {_label('开始休息', AppTextStyles.button)}
+            </DoodleButton>
+          </div>
+        </div>
+      );
+    case TimerState.breakRunning:
+      return (
+        <div key={key} class="tb-variant" data-variant={key}>
+          <Mascot mode={mode} height={0.15 * H} />
+          <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
+            你还可以休息
+          </p>
+          {_timeText(timeString, W, 0.16)}
+          <DoodleButton
+            color={white}
+            borderColor={black}
+            padding={{ horizontal: 30, vertical: 12 }}
+            onPressed={() => {
+              hapticLight();
+              provider.skipBreak();
+            }}
+          >
+            {_label('跳过', AppTextStyles.bodyLarge)}
+          </DoodleButton>
+        </div>
+      );
+    case TimerState.breakFinished:
+      return (
+        <div key={key} class="tb-variant" data-variant={key}>
+          <Mascot mode={mode} height={0.15 * H} />
+          <h2 class="tb-variant__title" style={{ ...AppTextStyles.bodyLarge, fontSize: '24px' }}>
+            休息结束啦
+          </h2>
+          <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
+            立即开始下一轮专注吧
+          </p>
+          <DoodleButton
+            color={black}
+            padding={{ horizontal: 40, vertical: 14 }}
+            onPressed={() => {
+              hapticMedium();
+              provider.startNextRound();
+            }}
+          >
+            {_label('开始', AppTextStyles.button)}
+          </DoodleButton>
+        </div>
+      );
+    default: {
+      const idle = state === TimerState.idle;
+      return (
+        <div key={key} class="tb-variant" data-variant={key}>
+          <Mascot mode={mode} height={(idle ? 0.25 : 0.32) * H} />
+          {_timeText(timeString, W, idle ? 0.2 : 0.28)}
+          {idle ? (
+            <DoodleButton
+              color={black}
+              padding={{ horizontal: 40, vertical: 16 }}
+              onPressed={() => {
+                hapticMedium();
+                provider.startTimer();
+              }}
+            >
+              {_label('开始', AppTextStyles.button)}
+            </DoodleButton>
+          ) : (
+            <div class="tb-controls-row">{_buildRunningControls(provider, state, mode)}</div>
+          )}
+        </div>
+      );
+    }
+  }
+}
