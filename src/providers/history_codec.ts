@@ -1,0 +1,136 @@
+/** One finished session. Records are never edited; the object is frozen. */
+export interface HistoryRecord {
+  /** When the session ended, local wall-clock time. */
+  readonly date: Date;
+  readonly project: string;
+  /** The length for display, e.g. "25 分钟" or "40 秒". */
+  readonly duration: string;
+  readonly durationSeconds: number;
+  /** Text form of the mode, e.g. "TimerMode.countdown". */
+  readonly mode: string;
+  readonly isCompleted: boolean;
+}
+
+/**
+ * The date text a loaded record was stored with. Saving writes it back unchanged, so a stored date keeps
+ * its microseconds or zone designator, and re-saving a large history does not reformat every date.
+ */
+const storedDateText = new WeakMap<HistoryRecord, string>();
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** ISO 8601 local date-time without zone, with milliseconds: 2024-05-01T10:25:00.000. */
+export function formatLocalIso(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(?:\s?([zZ])|\s?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO 8601 date-time: without a zone it is local time, with "Z" UTC, with "+hh:mm" that offset.
+ * Fractions finer than milliseconds are read but cannot be held by a Date. Returns null for any other text.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = isoPattern.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, offH, offM = '0'] = m;
+  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
+  const date = new Date(0);
+  if (zulu || sign) {
+    const offset = sign ? (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM)) : 0;
+    date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setUTCHours(Number(h), Number(mi) - offset, Number(s), ms);
+  } else {
+    date.setFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setHours(Number(h), Number(mi), Number(s), ms);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "25 分钟" from 60 seconds up (whole minutes, rounded down), "40 秒" below. */
+export function formatDuration(seconds: number): string {
+  return seconds >= 60 ? `${Math.floor(seconds / 60)} 分钟` : `${seconds} 秒`;
+}
+
+export function makeRecord(
+  date: Date,
+  project: string,
+  durationSeconds: number,
+  mode: string,
+  isCompleted: boolean,
+): HistoryRecord {
+  return Object.freeze({ date, project, duration: formatDuration(durationSeconds), durationSeconds, mode, isCompleted });
+}
+
+/** A missing member reads as null, as a JSON null would. */
+function member(element: Record<string, unknown>, key: string): unknown {
+  const value = element[key];
+  return value === undefined ? null : value;
+}
+
+/**
+ * Decodes the stored history text, newest first. Throws an Error describing the first fault: invalid JSON,
+ * not an array, an element that is not an object or has no text "date", or a date that is not ISO 8601.
+ * The five other values are taken as they are.
+ */
+export function decodeHistory(text: string): HistoryRecord[] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new Error('stored history is not a list');
+  const records = new Array<HistoryRecord>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i] as Record<string, unknown> | null;
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new Error(`history element ${i} is not an object`);
+    }
+    const dateText = element.date;
+    if (typeof dateText !== 'string') throw new Error(`history element ${i} has no text "date"`);
+    const date = parseIsoDateTime(dateText);
+    if (!date) throw new Error(`Invalid date format: ${dateText}`);
+    const record = Object.freeze({
+      date,
+      project: member(element, 'project'),
+      duration: member(element, 'duration'),
+      durationSeconds: member(element, 'durationSeconds'),
+      mode: member(element, 'mode'),
+      isCompleted: member(element, 'isCompleted'),
+    }) as HistoryRecord;
+    storedDateText.set(record, dateText);
+    records[i] = record;
+  }
+  return records;
+}
+
+function storable(record: HistoryRecord) {
+  return {
+    date: storedDateText.get(record) ?? formatLocalIso(record.date),
+    project: record.project,
+    duration: record.duration,
+    durationSeconds: record.durationSeconds,
+    mode: record.mode,
+    isCompleted: record.isCompleted,
+  };
+}
+
+/** The stored JSON text of one record: six keys in order, no spaces, non-ASCII as it is. */
+export function encodeRecord(record: HistoryRecord): string {
+  return JSON.stringify(storable(record));
+}
+
+/** The stored JSON text of the whole history. */
+export function encodeHistory(records: readonly HistoryRecord[]): string {
+  return JSON.stringify(records.map(storable));
+}
+
+/** The text of `encodedList` with `record` put in front, without encoding the rest again. */
+export function prependRecord(encodedList: string, record: HistoryRecord): string {
+  const head = encodeRecord(record);
+  return encodedList === '[]' ? `[${head}]` : `[${head},${encodedList.slice(1)}`;
+}

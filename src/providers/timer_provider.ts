@@ -1,0 +1,878 @@
+import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
+import {
+  decodeHistory,
+  encodeHistory,
+  formatDuration,
+  makeRecord,
+  prependRecord,
+  type HistoryRecord,
+} from './history_codec';
+import { MonotonicTicker } from './ticker';
+
+export type { HistoryRecord } from './history_codec';
+export type { BroadcastStream, Subscription } from './broadcast_stream';
+
+/** The member's value is its text form, e.g. "TimerMode.countdown" (stored in history records). */
+export enum TimerMode {
+  countdown = 'TimerMode.countdown',
+  pomodoro = 'TimerMode.pomodoro',
+  countup = 'TimerMode.countup',
+}
+
+/** The member's value is its text form, e.g. "TimerState.breakPrompt". */
+export enum TimerState {
+  idle = 'TimerState.idle',
+  running = 'TimerState.running',
+  paused = 'TimerState.paused',
+  completed = 'TimerState.completed',
+  breakPrompt = 'TimerState.breakPrompt',
+  breakRunning = 'TimerState.breakRunning',
+  breakFinished = 'TimerState.breakFinished',
+}
+
+/** The modes in their declared order. */
+export const timerModes: readonly TimerMode[] = Object.freeze([
+  TimerMode.countdown,
+  TimerMode.pomodoro,
+  TimerMode.countup,
+]);
+
+/** The states in their declared order. */
+export const timerStates: readonly TimerState[] = Object.freeze([
+  TimerState.idle,
+  TimerState.running,
+  TimerState.paused,
+  TimerState.completed,
+  TimerState.breakPrompt,
+  TimerState.breakRunning,
+  TimerState.breakFinished,
+]);
+
+/** The seven values of `updateSettings`, by name. */
+export interface SettingsValues {
+  countdown: number;
+  pomoFocus: number;
+  pomoShort: number;
+  pomoLong: number;
+  shortBreaksBeforeLong: number;
+  enableCountUpReminder: boolean;
+  countUpReminderInterval: number;
+}
+
+/**
+ * One project's settings under the keys "countdown", "pomoFocus", "pomoShort", "pomoLong",
+ * "shortBreaksBeforeLong", "enableCountUpReminder", "countUpReminderInterval". An entry read from the store
+ * keeps whatever values it was stored with; they are checked when the entry is applied.
+ */
+export type SettingsMap = Readonly<Record<string, unknown>>;
+
+export interface TimerProviderOptions {
+  /** The store to load from and save to; the platform's by default. */
+  store?: PreferenceStore;
+}
+
+/** Keys of the store. */
+export const storeKeys = Object.freeze({
+  activeProjects: 'activeProjects',
+  currentProject: 'currentProject',
+  history: 'history',
+  countdownDuration: 'countdownDuration',
+  pomodoroFocus: 'pomodoroFocus',
+  pomodoroShort: 'pomodoroShort',
+  pomodoroLong: 'pomodoroLong',
+  shortBreaksBeforeLongBreak: 'shortBreaksBeforeLongBreak',
+  enableCountUpReminder: 'enableCountUpReminder',
+  countUpReminderInterval: 'countUpReminderInterval',
+  projectSettings: 'projectSettings',
+  lastBackgroundTime: 'lastBackgroundTime',
+  savedTimeLeft: 'savedTimeLeft',
+  /** The session as it was when the app last left the foreground, so that a new process can pick it up. */
+  savedSession: 'savedSession',
+});
+
+const MAX_PROJECTS = 5;
+/** A count-up away longer than this is not counted: the session is paused instead. */
+const MAX_COUNTUP_ABSENCE_SECONDS = 3600;
+
+const isCounting = (state: TimerState) => state === TimerState.running || state === TimerState.breakRunning;
+
+/** Session states worth restoring in a new process; an idle or completed engine has nothing to pick up. */
+const restorableStates: readonly TimerState[] = [
+  TimerState.running,
+  TimerState.paused,
+  TimerState.breakPrompt,
+  TimerState.breakRunning,
+  TimerState.breakFinished,
+];
+
+interface SavedSession {
+  mode: TimerMode;
+  state: TimerState;
+  pausedBreak: boolean;
+  roundsSinceLongBreak: number;
+  timeLeft: number;
+}
+
+function decodeSession(raw: string | undefined, timeLeft: number | undefined): SavedSession | null {
+  if (raw === undefined || timeLeft === undefined || timeLeft < 0) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { mode, state, pausedBreak, roundsSinceLongBreak } = value as Record<string, unknown>;
+  if (!timerModes.includes(mode as TimerMode) || !restorableStates.includes(state as TimerState)) return null;
+  const breakState = state !== TimerState.running && state !== TimerState.paused;
+  if (breakState && mode !== TimerMode.pomodoro) return null;
+  if (typeof pausedBreak !== 'boolean') return null;
+  if (typeof roundsSinceLongBreak !== 'number' || !Number.isSafeInteger(roundsSinceLongBreak) || roundsSinceLongBreak < 0) {
+    return null;
+  }
+  return {
+    mode: mode as TimerMode,
+    state: state as TimerState,
+    pausedBreak: pausedBreak && mode === TimerMode.pomodoro,
+    roundsSinceLongBreak,
+    timeLeft,
+  };
+}
+
+/** The stored project settings, or null when the text is not an object of objects. */
+function decodeProjectSettings(raw: string): Map<string, SettingsMap> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const settings = new Map<string, SettingsMap>();
+  for (const [name, entry] of Object.entries(value)) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+    settings.set(name, Object.freeze({ ...entry }));
+  }
+  return settings;
+}
+
+function encodeProjectSettings(settings: ReadonlyMap<string, SettingsMap>): string {
+  // Written member by member: a plain object would move names that look like numbers to the front.
+  const members: string[] = [];
+  for (const [name, entry] of settings) members.push(`${JSON.stringify(name)}:${JSON.stringify(entry)}`);
+  return `{${members.join(',')}}`;
+}
+
+function describe(error: unknown): string {
+  return String(error);
+}
+
+/** A save channel: at most one write waiting to begin, which reads the newest state when it begins. */
+interface Channel {
+  tail: Promise<void>;
+  waiting: Promise<void> | null;
+}
+
+/**
+ * The app's one model object: timer mode and state, the seconds on display, projects and their settings,
+ * the history of sessions and the one-second ticker. Views read its fields and call its operations; every
+ * operation that changes anything ends with one notification, and one that does not apply returns silently.
+ */
+export class TimerProvider {
+  private _mode = TimerMode.countdown;
+  private _state = TimerState.idle;
+  private _timeLeft = 1500;
+  private _currentProject = '专注';
+  private _activeProjects: string[] = ['专注'];
+  private _activeProjectsView: readonly string[] | null = null;
+  private _history: HistoryRecord[] = [];
+  private _historyView: readonly HistoryRecord[] | null = null;
+  /** The stored text of `_history`, kept in step with it; null until first needed after a load. */
+  private _historyJson: string | null = '[]';
+  /** The one-second ticker; at most one exists. */
+  _timer: MonotonicTicker | null = null;
+  private _projectSettings = new Map<string, SettingsMap>();
+  private _backgroundTime: Date | null = null;
+  private _completedPomodoros = 0;
+  private _roundsSinceLongBreak = 0;
+  private _shortBreaksBeforeLong = 4;
+  private _countdownDuration = 25;
+  private _pomodoroFocus = 25;
+  private _pomodoroShort = 5;
+  private _pomodoroLong = 25;
+  private _enableCountUpReminder = true;
+  private _countUpReminderInterval = 15;
+  readonly _reminderController = new BroadcastController<string>();
+
+  /** Whether the paused session is a pomodoro break (a paused focus round otherwise). */
+  private _pausedBreak = false;
+  /** False from a report that the app left the foreground until the report of its return. */
+  private _foreground = true;
+  private _disposed = false;
+  /** Set when stored data could not be decoded nor set aside: it must not be overwritten in this run. */
+  private _historyLocked = false;
+  private _projectSettingsLocked = false;
+
+  private readonly _listeners = new Set<() => void>();
+  private readonly _store: Promise<PreferenceStore>;
+  private readonly _channels = new Map<string, Channel>();
+  private _backgroundTail: Promise<void> = Promise.resolve();
+  private readonly _outstanding = new Set<Promise<void>>();
+  /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
+  readonly _ready: Promise<void>;
+
+  constructor(options: TimerProviderOptions = {}) {
+    this._store = options.store ? Promise.resolve(options.store) : getPreferenceStore();
+    this._store.catch(() => undefined);
+    this._ready = this._init();
+  }
+
+  // ---- fields ----
+
+  get mode(): TimerMode {
+    return this._mode;
+  }
+  get state(): TimerState {
+    return this._state;
+  }
+  /** Seconds on display: remaining in countdown and pomodoro (round or break), elapsed in count-up. */
+  get timeLeft(): number {
+    return this._timeLeft;
+  }
+  get currentProject(): string {
+    return this._currentProject;
+  }
+  /** The user's projects in their order (a read-only copy). */
+  get activeProjects(): readonly string[] {
+    return (this._activeProjectsView ??= Object.freeze(this._activeProjects.slice()));
+  }
+  /** All sessions, newest first: a read-only copy that later changes do not touch. */
+  get history(): readonly HistoryRecord[] {
+    return (this._historyView ??= Object.freeze(this._history.slice()));
+  }
+  get projectSettings(): ReadonlyMap<string, SettingsMap> {
+    return this._projectSettings;
+  }
+  /** When the app left the foreground while a timer was counting; null otherwise. */
+  get backgroundTime(): Date | null {
+    return this._backgroundTime;
+  }
+  get completedPomodoros(): number {
+    return this._completedPomodoros;
+  }
+  get roundsSinceLongBreak(): number {
+    return this._roundsSinceLongBreak;
+  }
+  get shortBreaksBeforeLong(): number {
+    return this._shortBreaksBeforeLong;
+  }
+  get countdownDuration(): number {
+    return this._countdownDuration;
+  }
+  get pomodoroFocus(): number {
+    return this._pomodoroFocus;
+  }
+  get pomodoroShort(): number {
+    return this._pomodoroShort;
+  }
+  get pomodoroLong(): number {
+    return this._pomodoroLong;
+  }
+  get enableCountUpReminder(): boolean {
+    return this._enableCountUpReminder;
+  }
+  get countUpReminderInterval(): number {
+    return this._countUpReminderInterval;
+  }
+  /** Count-up reminder texts; a text sent while nobody listens is lost. */
+  get reminderStream(): BroadcastStream<string> {
+    return this._reminderController.stream;
+  }
+  /** `timeLeft` as minutes:seconds, minutes at least two digits and not limited: 25:00, 00:05, 121:00. */
+  get timeString(): string {
+    const minutes = String(Math.floor(this._timeLeft / 60)).padStart(2, '0');
+    const seconds = String(this._timeLeft % 60).padStart(2, '0');
+    return `${minutes}:${seconds}`;
+  }
+
+  // ---- observing ----
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportLater(error);
+      }
+    }
+  }
+
+  /** Cancels the ticker and lets go of every listener. The reminder stream stays open. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelTicker();
+    this._listeners.clear();
+  }
+
+  // ---- session ----
+
+  startTimer(): void {
+    // Only a new or a paused session can start: from any other state a start would count a finished
+    // phase again and file a record for time that was never counted.
+    if (this._state !== TimerState.idle && this._state !== TimerState.paused) return;
+    const resumesBreak = this._state === TimerState.paused && this._mode === TimerMode.pomodoro && this._pausedBreak;
+    this._state = resumesBreak ? TimerState.breakRunning : TimerState.running;
+    this._pausedBreak = false;
+    this.notifyListeners();
+    this._startTicker();
+  }
+
+  pauseTimer(): void {
+    if (!isCounting(this._state)) return;
+    this._cancelTicker();
+    this._pausedBreak = this._state === TimerState.breakRunning;
+    this._state = TimerState.paused;
+    this.notifyListeners();
+  }
+
+  stopTimer(): void {
+    if (this._mode === TimerMode.countup) {
+      this._cancelTicker();
+      this.resetTimer();
+      return;
+    }
+    const inBreak =
+      this._state === TimerState.breakPrompt ||
+      this._state === TimerState.breakRunning ||
+      this._state === TimerState.breakFinished ||
+      (this._state === TimerState.paused && this._pausedBreak);
+    const inSession = this._state === TimerState.running || this._state === TimerState.paused;
+    // Nothing to stop when idle or already completed (stopping again would file the same session twice).
+    if (!inSession && !inBreak) return;
+    this._cancelTicker();
+    if (!inBreak) {
+      const length = this._mode === TimerMode.countdown ? this._countdownDuration : this._pomodoroFocus;
+      this._addHistoryRecord(length * 60 - this._timeLeft, false);
+    }
+    this._state = TimerState.completed;
+    this._pausedBreak = false;
+    this.notifyListeners();
+  }
+
+  /** Finishes a count-up session, filing the elapsed seconds as completed. */
+  completeTimer(): void {
+    // Only a count-up session counts elapsed time; in the other modes `timeLeft` is the time still to go.
+    if (this._mode !== TimerMode.countup || (this._state !== TimerState.running && this._state !== TimerState.paused)) {
+      return;
+    }
+    this._cancelTicker();
+    this._addHistoryRecord(this._timeLeft, true);
+    this._state = TimerState.completed;
+    this.notifyListeners();
+  }
+
+  resetTimer(): void {
+    this._cancelTicker();
+    this._state = TimerState.idle;
+    this._pausedBreak = false;
+    this._roundsSinceLongBreak = 0;
+    this._timeLeft = this._lengthOfMode();
+    this.notifyListeners();
+  }
+
+  startBreak(): void {
+    if (this._state !== TimerState.breakPrompt) return;
+    this._cancelTicker();
+    this._state = TimerState.breakRunning;
+    if (this._roundsSinceLongBreak < this._shortBreaksBeforeLong) {
+      this._timeLeft = this._pomodoroShort * 60;
+    } else {
+      this._timeLeft = this._pomodoroLong * 60;
+      this._roundsSinceLongBreak = 0;
+    }
+    this.notifyListeners();
+    this._startTicker();
+  }
+
+  skipBreak(): void {
+    if (this._state !== TimerState.breakPrompt && this._state !== TimerState.breakRunning) return;
+    this._cancelTicker();
+    this._state = TimerState.breakFinished;
+    this.notifyListeners();
+  }
+
+  startNextRound(): void {
+    if (this._state !== TimerState.breakFinished) return;
+    this._cancelTicker();
+    this._timeLeft = this._pomodoroFocus * 60;
+    this._state = TimerState.running;
+    this.notifyListeners();
+    this._startTicker();
+  }
+
+  setMode(mode: TimerMode): void {
+    if (this._state !== TimerState.idle) return;
+    this._mode = mode;
+    this.resetTimer();
+  }
+
+  private _lengthOfMode(): number {
+    if (this._mode === TimerMode.countdown) return this._countdownDuration * 60;
+    if (this._mode === TimerMode.pomodoro) return this._pomodoroFocus * 60;
+    return 0;
+  }
+
+  _startTicker(): void {
+    this._cancelTicker();
+    if (this._disposed) return;
+    if (!this._foreground) {
+      // Counting began while the app is away: count from now, as if it had left at this moment.
+      if (!this._backgroundTime) void this._noteBackground();
+      return;
+    }
+    this._timer = new MonotonicTicker(() => this._tick());
+  }
+
+  private _cancelTicker(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  _tick(): void {
+    if (this._mode === TimerMode.countup) {
+      const t = ++this._timeLeft;
+      const interval = this._countUpReminderInterval;
+      if (this._enableCountUpReminder && interval > 0 && t > 0 && t % (interval * 60) === 0) {
+        this._reminderController.add(`已经专注 ${Math.floor(t / 60)} 分钟了，要注意休息哦！`);
+      }
+    } else if (this._timeLeft > 0) {
+      this._timeLeft--;
+    } else {
+      this._cancelTicker();
+      this._handleTimerComplete();
+    }
+    this.notifyListeners();
+  }
+
+  _handleTimerComplete({ completionTime }: { completionTime?: Date } = {}): void {
+    if (this._mode === TimerMode.countdown) {
+      this._addHistoryRecord(this._countdownDuration * 60, true, { date: completionTime });
+      this._state = TimerState.completed;
+    } else if (this._mode === TimerMode.pomodoro && this._state === TimerState.running) {
+      this._completedPomodoros++;
+      this._roundsSinceLongBreak++;
+      this._addHistoryRecord(this._pomodoroFocus * 60, true, { date: completionTime });
+      this._state = TimerState.breakPrompt;
+    } else if (this._mode === TimerMode.pomodoro && this._state === TimerState.breakRunning) {
+      this._state = TimerState.breakFinished;
+    }
+    this.notifyListeners();
+  }
+
+  // ---- history ----
+
+  _addHistoryRecord(seconds: number, isCompleted: boolean, { date }: { date?: Date } = {}): void {
+    if (!(seconds > 0)) return;
+    const record = makeRecord(date ?? new Date(), this._currentProject, seconds, this._mode, isCompleted);
+    this._history.unshift(record);
+    this._historyView = null;
+    if (this._historyJson !== null) this._historyJson = prependRecord(this._historyJson, record);
+    void this._saveHistory();
+  }
+
+  _formatDuration(seconds: number): string {
+    return formatDuration(seconds);
+  }
+
+  // ---- projects and settings ----
+
+  setProject(name: string): void {
+    if (!this._activeProjects.includes(name)) {
+      if (this._activeProjects.length >= MAX_PROJECTS) return;
+      this._activeProjects.push(name);
+      this._activeProjectsView = null;
+    }
+    this._currentProject = name;
+    const hadSettings = this._projectSettings.has(name);
+    this._applyProjectSettings(name);
+    void this._saveProjects();
+    void this._saveCurrentProject();
+    // A first entry is saved at once: after a restart the project must keep the settings it started with.
+    if (!hadSettings) void this._saveProjectSettings();
+    if (isCounting(this._state)) this.notifyListeners();
+    else this.resetTimer();
+  }
+
+  /** Moves a project; `newIndex` counts positions before the project is taken out of the list. */
+  reorderProjects(oldIndex: number, newIndex: number): void {
+    const count = this._activeProjects.length;
+    const valid = (i: number, max: number) => Number.isInteger(i) && i >= 0 && i <= max;
+    if (!valid(oldIndex, count - 1) || !valid(newIndex, count)) return;
+    if (oldIndex < newIndex) newIndex -= 1;
+    const [name] = this._activeProjects.splice(oldIndex, 1);
+    this._activeProjects.splice(newIndex, 0, name);
+    this._activeProjectsView = null;
+    void this._saveProjects();
+    this.notifyListeners();
+  }
+
+  deleteProject(name: string): void {
+    if (this._activeProjects.length <= 1) return;
+    const index = this._activeProjects.indexOf(name);
+    if (index >= 0) {
+      this._activeProjects.splice(index, 1);
+      this._activeProjectsView = null;
+    }
+    if (this._currentProject === name) {
+      this._currentProject = this._activeProjects[0];
+      this._applyProjectSettings(this._currentProject);
+    }
+    this._projectSettings.delete(name);
+    void this._saveProjects();
+    void this._saveCurrentProject();
+    void this._saveProjectSettings();
+    if (this._state === TimerState.idle) this.resetTimer();
+    else this.notifyListeners();
+  }
+
+  /** Sets the current project's seven settings (not validated) and saves them, globally and for the project. */
+  updateSettings(values: SettingsValues): void {
+    this._countdownDuration = values.countdown;
+    this._pomodoroFocus = values.pomoFocus;
+    this._pomodoroShort = values.pomoShort;
+    this._pomodoroLong = values.pomoLong;
+    this._shortBreaksBeforeLong = values.shortBreaksBeforeLong;
+    this._enableCountUpReminder = values.enableCountUpReminder;
+    this._countUpReminderInterval = values.countUpReminderInterval;
+    void this._saveSettings();
+    this._projectSettings.set(this._currentProject, this._currentSettingsMap());
+    void this._saveProjectSettings();
+    if (this._state === TimerState.idle) this.resetTimer();
+    this.notifyListeners();
+  }
+
+  _applyProjectSettings(name: string): void {
+    const entry = this._projectSettings.get(name);
+    if (!entry) {
+      this._projectSettings.set(name, this._currentSettingsMap());
+      return;
+    }
+    this._countdownDuration = this._toInt(entry.countdown, this._countdownDuration);
+    this._pomodoroFocus = this._toInt(entry.pomoFocus, this._pomodoroFocus);
+    this._pomodoroShort = this._toInt(entry.pomoShort, this._pomodoroShort);
+    this._pomodoroLong = this._toInt(entry.pomoLong, this._pomodoroLong);
+    this._shortBreaksBeforeLong = this._toInt(entry.shortBreaksBeforeLong, this._shortBreaksBeforeLong);
+    if (typeof entry.enableCountUpReminder === 'boolean') this._enableCountUpReminder = entry.enableCountUpReminder;
+    this._countUpReminderInterval = this._toInt(entry.countUpReminderInterval, this._countUpReminderInterval);
+  }
+
+  _currentSettingsMap(): SettingsMap {
+    return Object.freeze({
+      countdown: this._countdownDuration,
+      pomoFocus: this._pomodoroFocus,
+      pomoShort: this._pomodoroShort,
+      pomoLong: this._pomodoroLong,
+      shortBreaksBeforeLong: this._shortBreaksBeforeLong,
+      enableCountUpReminder: this._enableCountUpReminder,
+      countUpReminderInterval: this._countUpReminderInterval,
+    });
+  }
+
+  /** An integer as it is, a real number rounded with halves away from zero, anything else `fallback`. */
+  _toInt(value: unknown, fallback: number): number {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+    return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
+  }
+
+  // ---- background and resume ----
+
+  /** The app left the foreground: a counting session notes the moment and stops its ticker. */
+  handleAppPaused(): Promise<void> {
+    // The same absence is usually reported several times (inactive, hidden, paused): only the first acts.
+    if (!this._foreground) return Promise.resolve();
+    this._foreground = false;
+    if (isCounting(this._state)) {
+      this._cancelTicker();
+      return this._noteBackground();
+    }
+    // A paused session or a pomodoro between phases notes no time, but is kept for a new process.
+    if (restorableStates.includes(this._state)) return this._saveSession(null);
+    return Promise.resolve();
+  }
+
+  /** The app is back: the whole seconds spent away are applied to a counting session. */
+  handleAppResumed(): Promise<void> {
+    this._foreground = true;
+    const t0 = this._backgroundTime ? this._backgroundTime.getTime() : null;
+    this._backgroundTime = null;
+    this._applyAbsence(t0);
+    return this._backgroundWrite(async (store) => {
+      await store.remove(storeKeys.lastBackgroundTime);
+      if (store.getString(storeKeys.savedSession) !== undefined) await store.remove(storeKeys.savedSession);
+    }).catch(() => undefined);
+  }
+
+  private _noteBackground(): Promise<void> {
+    const at = new Date();
+    this._backgroundTime = at;
+    return this._saveSession(at.getTime());
+  }
+
+  /** Stores the session as it is now; `leftAt` is the moment a counting session left the foreground. */
+  private _saveSession(leftAt: number | null): Promise<void> {
+    const timeLeft = this._timeLeft;
+    const session = JSON.stringify({
+      mode: this._mode,
+      state: this._state,
+      pausedBreak: this._state === TimerState.paused && this._pausedBreak,
+      roundsSinceLongBreak: this._roundsSinceLongBreak,
+    });
+    return this._backgroundWrite(async (store) => {
+      if (leftAt !== null) await store.setInt(storeKeys.lastBackgroundTime, leftAt);
+      await store.setInt(storeKeys.savedTimeLeft, timeLeft);
+      await store.setString(storeKeys.savedSession, session);
+    }).catch((error) => console.debug('Error saving background time: ' + describe(error)));
+  }
+
+  /** Applies an absence that began at `t0` (milliseconds since the epoch) to a counting session. */
+  private _applyAbsence(t0: number | null): void {
+    if (!isCounting(this._state)) return;
+    const elapsed = t0 === null ? 0 : Math.floor((Date.now() - t0) / 1000);
+    if (elapsed <= 0) {
+      // Nothing noted, or a clock set back: count on from here. A ticker already running keeps its rhythm.
+      if (!this._timer) this._startTicker();
+      return;
+    }
+    if (this._mode === TimerMode.countup && elapsed > MAX_COUNTUP_ABSENCE_SECONDS && this._state === TimerState.running) {
+      this._state = TimerState.paused;
+      this._pausedBreak = false;
+      this.notifyListeners();
+      return;
+    }
+    if (this._mode === TimerMode.countup) {
+      this._timeLeft += elapsed;
+    } else if (this._timeLeft > 0) {
+      if (elapsed >= this._timeLeft) {
+        const completionTime = new Date(t0! + this._timeLeft * 1000);
+        this._timeLeft = 0;
+        this._cancelTicker();
+        this._handleTimerComplete({ completionTime });
+        return;
+      }
+      this._timeLeft -= elapsed;
+    }
+    if (!this._timer) this._startTicker();
+    this.notifyListeners();
+  }
+
+  /**
+   * Start-up pick-up of a session that the previous process left when it went away: restored as it was and
+   * brought up to date as on a return from the background.
+   */
+  private async _restoreSession(store: PreferenceStore): Promise<void> {
+    const t0 = store.getInt(storeKeys.lastBackgroundTime) ?? null;
+    const session = decodeSession(store.getString(storeKeys.savedSession), store.getInt(storeKeys.savedTimeLeft));
+    await store.remove(storeKeys.lastBackgroundTime).catch(() => undefined);
+    if (store.getString(storeKeys.savedSession) !== undefined) {
+      // The removal is what keeps the next start from picking the same session up (and filing it) twice.
+      const removed = await store.remove(storeKeys.savedSession).then(
+        () => true,
+        () => false,
+      );
+      if (!removed) return;
+    }
+    // A session the user started before the load finished takes precedence.
+    // The session is filed under the current project, which the load has already restored.
+    if (!session || this._state !== TimerState.idle) return;
+    this._mode = session.mode;
+    this._state = session.state;
+    this._timeLeft = session.timeLeft;
+    this._pausedBreak = session.pausedBreak;
+    this._roundsSinceLongBreak = session.roundsSinceLongBreak;
+    this.notifyListeners();
+    this._applyAbsence(t0);
+  }
+
+  // ---- loading and saving ----
+
+  async _init(): Promise<void> {
+    try {
+      const store = await this._loadData();
+      await this._restoreSession(store);
+    } catch {
+      // No store: the app runs on its defaults.
+    }
+    if (this._state === TimerState.idle) this.resetTimer();
+  }
+
+  async _loadData(): Promise<PreferenceStore> {
+    const store = await this._store;
+
+    const projects = store.getStringList(storeKeys.activeProjects);
+    if (projects && projects.length > 0) {
+      this._activeProjects = [...new Set(projects)];
+      this._activeProjectsView = null;
+    }
+    const current = store.getString(storeKeys.currentProject);
+    this._currentProject =
+      current !== undefined && this._activeProjects.includes(current) ? current : this._activeProjects[0];
+
+    const rawHistory = store.getString(storeKeys.history);
+    if (rawHistory !== undefined) {
+      try {
+        const loaded = decodeHistory(rawHistory);
+        // Records filed before the load finished are newer than every stored one.
+        this._history = this._history.length > 0 ? [...this._history, ...loaded] : loaded;
+        this._historyView = null;
+        this._historyJson = this._history.length > 0 ? null : '[]';
+      } catch (error) {
+        console.debug('Error loading history: ' + describe(error));
+        this._historyLocked = !(await this._setAside(store, storeKeys.history, rawHistory));
+      }
+    }
+
+    this._countdownDuration = store.getInt(storeKeys.countdownDuration) ?? 25;
+    this._pomodoroFocus = store.getInt(storeKeys.pomodoroFocus) ?? 25;
+    this._pomodoroShort = store.getInt(storeKeys.pomodoroShort) ?? 5;
+    this._pomodoroLong = store.getInt(storeKeys.pomodoroLong) ?? 25;
+    this._shortBreaksBeforeLong = store.getInt(storeKeys.shortBreaksBeforeLongBreak) ?? 4;
+    this._enableCountUpReminder = store.getBool(storeKeys.enableCountUpReminder) ?? true;
+    this._countUpReminderInterval = store.getInt(storeKeys.countUpReminderInterval) ?? 15;
+
+    const rawSettings = store.getString(storeKeys.projectSettings);
+    if (rawSettings !== undefined) {
+      const settings = decodeProjectSettings(rawSettings);
+      if (settings) this._projectSettings = settings;
+      else this._projectSettingsLocked = !(await this._setAside(store, storeKeys.projectSettings, rawSettings));
+    }
+
+    this._applyProjectSettings(this._currentProject);
+    this.notifyListeners();
+    return store;
+  }
+
+  /**
+   * Keeps a stored text that could not be decoded under "<key>Unreadable" (or "<key>Unreadable2", ... when an
+   * earlier one is taken) before a save replaces it. False when it could not be kept.
+   */
+  private async _setAside(store: PreferenceStore, key: string, raw: string): Promise<boolean> {
+    for (let n = 1; ; n++) {
+      const asideKey = `${key}Unreadable${n === 1 ? '' : n}`;
+      const existing = store.getString(asideKey);
+      if (existing === raw) return true;
+      if (existing === undefined) {
+        return store.setString(asideKey, raw).then(
+          () => true,
+          () => false,
+        );
+      }
+    }
+  }
+
+  _saveHistory(): Promise<void> {
+    if (this._historyLocked) return Promise.resolve();
+    return this._save(storeKeys.history, (store) => {
+      this._historyJson ??= encodeHistory(this._history);
+      return store.setString(storeKeys.history, this._historyJson);
+    });
+  }
+
+  _saveSettings(): Promise<void> {
+    return this._save('settings', async (store) => {
+      const values: Array<[string, number | boolean]> = [
+        [storeKeys.countdownDuration, this._countdownDuration],
+        [storeKeys.pomodoroFocus, this._pomodoroFocus],
+        [storeKeys.pomodoroShort, this._pomodoroShort],
+        [storeKeys.pomodoroLong, this._pomodoroLong],
+        [storeKeys.shortBreaksBeforeLongBreak, this._shortBreaksBeforeLong],
+        [storeKeys.enableCountUpReminder, this._enableCountUpReminder],
+        [storeKeys.countUpReminderInterval, this._countUpReminderInterval],
+      ];
+      for (const [key, value] of values) {
+        await (typeof value === 'boolean' ? store.setBool(key, value) : store.setInt(key, value));
+      }
+    });
+  }
+
+  _saveProjects(): Promise<void> {
+    return this._save(storeKeys.activeProjects, (store) =>
+      store.setStringList(storeKeys.activeProjects, this._activeProjects.slice()),
+    );
+  }
+
+  _saveCurrentProject(): Promise<void> {
+    return this._save(storeKeys.currentProject, (store) =>
+      store.setString(storeKeys.currentProject, this._currentProject),
+    );
+  }
+
+  _saveProjectSettings(): Promise<void> {
+    if (this._projectSettingsLocked) return Promise.resolve();
+    return this._save(storeKeys.projectSettings, (store) =>
+      store.setString(storeKeys.projectSettings, encodeProjectSettings(this._projectSettings)),
+    );
+  }
+
+  /**
+   * Runs `write` after the start-up load (so no save can replace stored data before it was read) and after
+   * the previous write of the same channel. Saves asked for while one is waiting share it: it reads the
+   * state when it begins, so it holds every change. A failed write is dropped; the next save writes the
+   * whole value again.
+   */
+  private _save(channel: string, write: (store: PreferenceStore) => Promise<void>): Promise<void> {
+    let slot = this._channels.get(channel);
+    if (!slot) {
+      slot = { tail: Promise.resolve(), waiting: null };
+      this._channels.set(channel, slot);
+    }
+    if (slot.waiting) return slot.waiting;
+    const s = slot;
+    const run: Promise<void> = s.tail.then(async () => {
+      try {
+        await this._ready;
+        const store = await this._store;
+        if (s.waiting === run) s.waiting = null; // from here on, a change needs a save of its own
+        await write(store);
+      } catch {
+        // Lost; memory keeps the change and the next save writes the whole value.
+      } finally {
+        if (s.waiting === run) s.waiting = null;
+      }
+    });
+    s.tail = run;
+    s.waiting = run;
+    return this._track(run);
+  }
+
+  /** Background-time writes and removals, strictly in the order they were asked for. */
+  private _backgroundWrite(job: (store: PreferenceStore) => Promise<void>): Promise<void> {
+    const run = this._backgroundTail.then(async () => {
+      await this._ready;
+      await job(await this._store);
+    });
+    this._backgroundTail = run.catch(() => undefined);
+    this._track(run.catch(() => undefined));
+    return run;
+  }
+
+  private _track(run: Promise<void>): Promise<void> {
+    this._outstanding.add(run);
+    void run.finally(() => this._outstanding.delete(run));
+    return run;
+  }
+
+  /** Resolves once the start-up load is done and every save asked for so far has settled (for tests). */
+  async _settled(): Promise<void> {
+    await this._ready;
+    while (this._outstanding.size > 0) await Promise.allSettled([...this._outstanding]);
+  }
+}
