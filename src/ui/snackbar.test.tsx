@@ -132,7 +132,9 @@ describe('SnackBarLayer', () => {
 
     const action = [...target.querySelectorAll('button')].find((b) => b.textContent === '收到')!;
     act(() => action.click());
-    act(() => vi.advanceTimersByTime(SNACK_BAR_EXIT_MS));
+    act(() => {
+      vi.advanceTimersByTime(SNACK_BAR_EXIT_MS);
+    });
     const next = target.querySelector('[role="status"]')!;
     expect(next.classList.contains('tb-snack--plain')).toBe(true);
     expect(next.textContent).toBe('最多只能添加5个项目');
