@@ -616,8 +616,9 @@ export class TimerProvider {
     this._backgroundTime = null;
     this._applyAbsence(t0);
     return this._backgroundWrite(async (store) => {
-      await store.remove(storeKeys.lastBackgroundTime);
-      if (store.getString(storeKeys.savedSession) !== undefined) await store.remove(storeKeys.savedSession);
+      for (const key of [storeKeys.lastBackgroundTime, storeKeys.savedSession]) {
+        if (store.getString(key) !== undefined) await store.remove(key);
+      }
     }).catch(() => undefined);
   }
 
@@ -681,7 +682,9 @@ export class TimerProvider {
   private async _restoreSession(store: PreferenceStore): Promise<void> {
     const t0 = store.getInt(storeKeys.lastBackgroundTime) ?? null;
     const session = decodeSession(store.getString(storeKeys.savedSession), store.getInt(storeKeys.savedTimeLeft));
-    await store.remove(storeKeys.lastBackgroundTime).catch(() => undefined);
+    if (store.getString(storeKeys.lastBackgroundTime) !== undefined) {
+      await store.remove(storeKeys.lastBackgroundTime).catch(() => undefined);
+    }
     if (store.getString(storeKeys.savedSession) !== undefined) {
       // The removal is what keeps the next start from picking the same session up (and filing it) twice.
       const removed = await store.remove(storeKeys.savedSession).then(
