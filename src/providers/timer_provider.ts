@@ -502,12 +502,12 @@ export class TimerProvider {
       this._activeProjectsView = null;
     }
     this._currentProject = name;
-    const hadSettings = this._projectSettings.has(name);
     this._applyProjectSettings(name);
     void this._saveProjects();
     void this._saveCurrentProject();
-    // A first entry is saved at once: after a restart the project must keep the settings it started with.
-    if (!hadSettings) void this._saveProjectSettings();
+    // Entries made when a project is first applied are saved too: after a restart a project must keep the
+    // settings it started with, not take over whatever is in force when it is next selected.
+    void this._saveProjectSettings();
     if (isCounting(this._state)) this.notifyListeners();
     else this.resetTimer();
   }
