@@ -511,14 +511,3 @@ function panelStyle(entry: OverlayEntry, width: number, height: number): Record<
       return {};
   }
 }
-
-// Exposed for the toolkit's own tests.
-export const __overlayTesting = {
-  entries: () => entries as readonly { kind: OverlayKind; closing: boolean; label?: string }[],
-  reset(): void {
-    entries.length = 0;
-    historyStack?.dispose();
-    historyStack = null;
-    emit();
-  },
-};
