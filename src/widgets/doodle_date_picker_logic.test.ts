@@ -191,4 +191,11 @@ describe('painters', () => {
     });
     expect(draw(new _DoodleUnderlinePainter(0xff000000), 300, 2)[0].path.commands).toEqual(d.path.commands);
   });
+
+  it.each([262, 288, 310.5])('the underline of a %d-wide strip ends exactly at its end, in ten arcs', (w) => {
+    const qs = draw(new _DoodleUnderlinePainter(0xff000000), w, 2)[0].path.commands.filter((c) => c.op === 'Q');
+    expect(qs).toHaveLength(10);
+    const last = qs[9];
+    expect(last.op === 'Q' && last.x).toBe(w);
+  });
 });

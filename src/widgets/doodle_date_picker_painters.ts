@@ -47,12 +47,13 @@ export class _DoodleUnderlinePainter implements Painter {
   paint(canvas: Canvas, size: Size): void {
     const { width: w, height: h } = size;
     const path = new Path().moveTo(0, h);
-    const step = w / 10;
-    if (step > 0) {
-      for (let x = 0; x < w; ) {
-        const next = x + step;
+    // Ten arcs by count: summing w / 10 ten times can fall short of w by a rounding error, and a loop on
+    // "x < w" would then add an eleventh arc past the strip's end.
+    if (w > 0) {
+      for (let i = 0; i < 10; i++) {
+        const x = (w * i) / 10;
+        const next = i === 9 ? w : (w * (i + 1)) / 10;
         path.quadraticBezierTo((x + next) / 2, h + (this.random.nextDouble() - 0.5) * 4, next, h);
-        x = next;
       }
     }
     canvas.drawPath(path, paint({ color: this.color, style: 'stroke', strokeWidth: 2, strokeCap: 'round' }));

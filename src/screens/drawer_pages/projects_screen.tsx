@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, deleteRed, paperWhite } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
@@ -58,7 +59,7 @@ function _ProjectCard({
   const [animating, setAnimating] = useState(false);
   const width = () => card.current?.clientWidth ?? 0;
 
-  useDrag(card, 'x', {
+  useDrag(card as RefObject<HTMLElement>, 'x', {
     onStart: () => setAnimating(false),
     onUpdate: ({ dx }) => setOffset(swipeOffset(dx, width())),
     onEnd: ({ dx, velocityX }) => {

@@ -55,7 +55,7 @@ export function SettingsScreen() {
           </h2>
           <div class="rp-card rp-switch-card">
             <span class="rp-switch-text">
-              <span style={AppTextStyles.bodyMedium} id="rp-keep-screen-on">
+              <span style={AppTextStyles.bodyMedium}>
                 屏幕常亮
               </span>
               <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
@@ -65,7 +65,7 @@ export function SettingsScreen() {
               onChanged={setKeepScreenOn}
               activeColor={inkBlack}
               inactiveColor={0xfff5f5f5}
-              label="屏幕常亮"
+              ariaLabel="屏幕常亮"
             />
           </div>
           <Row title="语言" subtitle="简体中文" trailing={<Chevron />} onTap={() => showSnackBar('语言切换功能开发中')} />

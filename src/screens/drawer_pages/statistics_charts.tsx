@@ -158,7 +158,10 @@ export function WeeklyBarChart({ weekdayMinutes, height }: { weekdayMinutes: rea
 
 export const PIE_HOLE = 40;
 
-/** The slice under a point given relative to the centre, or -1: within the ring, by angle (0 at 12 o'clock, clockwise). */
+/**
+ * The slice under a point given relative to the centre, or -1: within the ring, by angle (0 at 12 o'clock,
+ * clockwise). A slice's radius is its depth beyond the hole, so it reaches out to hole + radius.
+ */
 export function sliceAt(
   dx: number,
   dy: number,
@@ -168,7 +171,7 @@ export function sliceAt(
   if (r < PIE_HOLE) return -1;
   let angle = Math.atan2(dx, -dy);
   if (angle < 0) angle += 2 * Math.PI;
-  return arcs.findIndex((a) => angle >= a.startAngle && angle < a.endAngle && r <= a.radius);
+  return arcs.findIndex((a) => angle >= a.startAngle && angle < a.endAngle && r <= PIE_HOLE + a.radius);
 }
 
 export function ProjectPieChart({
@@ -221,7 +224,7 @@ export function ProjectPieChart({
         >
           <g transform={`translate(${cx} ${cy})`}>
             {arcs.map((a, i) => {
-              const shape = arc<PieArcDatum<number>>().innerRadius(PIE_HOLE).outerRadius(a.radius).padAngle(0);
+              const shape = arc<PieArcDatum<number>>().innerRadius(PIE_HOLE).outerRadius(PIE_HOLE + a.radius).padAngle(0);
               const [tx, ty] = shape.centroid(a);
               const section = sections[i];
               return (

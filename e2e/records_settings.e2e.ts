@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { goBack, openApp, openRecordPage, recordPage } from './records_helpers';
+
+test('the settings rows; the switch is a value of the page only', async ({ page }, testInfo) => {
+  await openApp(page, testInfo, {});
+  const storedBefore = await page.evaluate(() => JSON.stringify(localStorage));
+  await openRecordPage(page, '设置');
+  const settings = recordPage(page);
+  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '关于']);
+  await expect(settings.getByText('计时模式下保持屏幕常亮')).toBeVisible();
+  await expect(settings.getByText('v1.0.0')).toBeVisible();
+  await expect(settings.getByText('简体中文')).toBeVisible();
+
+  const toggle = settings.getByRole('switch', { name: '屏幕常亮' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+
+  await settings.getByRole('button', { name: /语言/ }).click();
+  await expect(page.getByText('语言切换功能开发中')).toBeVisible();
+  await expect(settings.getByText('简体中文')).toBeVisible();
+
+  // The about rows give touch feedback only.
+  await settings.getByRole('button', { name: '隐私政策' }).click();
+  await settings.getByRole('button', { name: '服务条款' }).click();
+  await expect(settings.getByRole('heading', { level: 1, name: '设置' })).toBeVisible();
+
+  // Nothing is stored; opening the page again shows the switch on.
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(storedBefore);
+  await goBack(page);
+  await openRecordPage(page, '设置');
+  await expect(recordPage(page).getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'true');
+});
