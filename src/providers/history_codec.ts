@@ -12,10 +12,30 @@ export interface HistoryRecord {
 }
 
 /**
- * The date text a loaded record was stored with. Saving writes it back unchanged, so a stored date keeps
- * its microseconds or zone designator, and re-saving a large history does not reformat every date.
+ * A record with the date text it is stored with. A loaded record keeps the text it was read from, so saving
+ * writes it back unchanged (a stored date keeps its microseconds or zone designator) and a large history is
+ * not reformatted date by date. The text is private: views see the six keys only.
  */
-const storedDateText = new WeakMap<HistoryRecord, string>();
+class StoredRecord implements HistoryRecord {
+  readonly #dateText: string;
+
+  constructor(
+    readonly date: Date,
+    readonly project: string,
+    readonly duration: string,
+    readonly durationSeconds: number,
+    readonly mode: string,
+    readonly isCompleted: boolean,
+    dateText: string,
+  ) {
+    this.#dateText = dateText;
+    Object.freeze(this);
+  }
+
+  static dateTextOf(record: HistoryRecord): string {
+    return #dateText in record ? (record as StoredRecord).#dateText : formatLocalIso(record.date);
+  }
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -31,6 +51,7 @@ export function formatLocalIso(date: Date): string {
   );
 }
 
+const storedForm = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
 const isoPattern =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(?:\s?([zZ])|\s?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -39,6 +60,12 @@ const isoPattern =
  * Fractions finer than milliseconds are read but cannot be held by a Date. Returns null for any other text.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  // The form this app writes is also the language's own date-time format (local time without a zone),
+  // which the built-in parser reads several times faster; it matters for a history of many records.
+  if (text.length === 23 && storedForm.test(text)) {
+    const date = new Date(text);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
   const m = isoPattern.exec(text);
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, offH, offM = '0'] = m;
@@ -67,7 +94,7 @@ export function makeRecord(
   mode: string,
   isCompleted: boolean,
 ): HistoryRecord {
-  return Object.freeze({ date, project, duration: formatDuration(durationSeconds), durationSeconds, mode, isCompleted });
+  return new StoredRecord(date, project, formatDuration(durationSeconds), durationSeconds, mode, isCompleted, formatLocalIso(date));
 }
 
 /** A missing member reads as null, as a JSON null would. */
@@ -94,23 +121,22 @@ export function decodeHistory(text: string): HistoryRecord[] {
     if (typeof dateText !== 'string') throw new Error(`history element ${i} has no text "date"`);
     const date = parseIsoDateTime(dateText);
     if (!date) throw new Error(`Invalid date format: ${dateText}`);
-    const record = Object.freeze({
+    records[i] = new StoredRecord(
       date,
-      project: member(element, 'project'),
-      duration: member(element, 'duration'),
-      durationSeconds: member(element, 'durationSeconds'),
-      mode: member(element, 'mode'),
-      isCompleted: member(element, 'isCompleted'),
-    }) as HistoryRecord;
-    storedDateText.set(record, dateText);
-    records[i] = record;
+      member(element, 'project') as string,
+      member(element, 'duration') as string,
+      member(element, 'durationSeconds') as number,
+      member(element, 'mode') as string,
+      member(element, 'isCompleted') as boolean,
+      dateText,
+    );
   }
   return records;
 }
 
 function storable(record: HistoryRecord) {
   return {
-    date: storedDateText.get(record) ?? formatLocalIso(record.date),
+    date: StoredRecord.dateTextOf(record),
     project: record.project,
     duration: record.duration,
     durationSeconds: record.durationSeconds,
