@@ -26,10 +26,6 @@ export class BroadcastController<T> {
     },
   };
 
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
-  }
-
   /** Delivers `value` at once to everyone listening now. */
   add(value: T): void {
     for (const listener of [...this.listeners]) {
