@@ -78,11 +78,12 @@ function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
     return () => observer?.disconnect();
   }, []);
 
-  // A filter change shortens the list: start again from its top.
-  useEffect(() => {
+  // A filter change can shorten the list, and the browser then clamps the scroll position without
+  // always telling: read it back so the window follows.
+  useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && el.scrollTop > offsets[rows.length]) el.scrollTop = 0;
-  }, [rows, offsets]);
+    if (el) setScrollTop(el.scrollTop);
+  }, [rows]);
 
   const { start, end } = visibleRange(offsets, scrollTop, viewport, OVERSCAN);
   const slots = [];
@@ -139,15 +140,19 @@ export function HistoryScreen() {
     });
     return historyRows(groupHistory(kept, now));
     // The day keys stand for the dates: only their calendar days matter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [history, _selectedProject, _isDateFiltered, filterDayKey, todayKey]);
 
+  const picking = useRef(false);
   const _pickDate = async () => {
+    // A second tap while the picker opens would stack a second picker.
+    if (picking.current) return;
+    picking.current = true;
     const picked = await showDoodleDatePicker({
       initialDate: _filterDate,
       firstDate: FIRST_DATE(),
       lastDate: new Date(),
     });
+    picking.current = false;
     if (picked && mounted.current) {
       setFilterDate(picked);
       setIsDateFiltered(true);

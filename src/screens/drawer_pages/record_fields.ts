@@ -21,17 +21,6 @@ export function recordText(record: RecordLike, key: 'project' | 'duration'): str
   return typeof v === 'string' ? v : null;
 }
 
-/** "durationSeconds" as a non-negative number of seconds; anything else counts as 0. */
-export function recordSeconds(record: RecordLike): number {
-  const v = field(record, 'durationSeconds');
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
-}
-
-/** Only a real true counts as completed. */
-export function recordCompleted(record: RecordLike): boolean {
-  return field(record, 'isCompleted') === true;
-}
-
 /** Local midnight of a date's calendar day, and of the days around it, by calendar fields (DST-safe). */
 export function startOfLocalDay(date: Date, dayOffset = 0): Date {
   const d = new Date(2000, 0, 1);

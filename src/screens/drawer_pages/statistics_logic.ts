@@ -1,5 +1,5 @@
 // The statistics page's figures from the whole history, in one pass, with the chart rules around them.
-import { recordCompleted, recordDate, recordSeconds, recordText, startOfLocalDay, type RecordLike } from './record_fields';
+import { startOfLocalDay, type RecordLike } from './record_fields';
 
 export interface Statistics {
   readonly todayMinutes: number;
@@ -50,21 +50,36 @@ export function computeStatistics(history: readonly RecordLike[], now: Date): St
   const weekdayMinutes = [0, 0, 0, 0, 0, 0, 0];
   const projectMinutes = new Map<string, number>();
 
-  for (const record of history) {
-    const seconds = recordSeconds(record);
+  // One pass; the fields are read inline (this runs over the whole history on every change).
+  let lastProject: string | null = null;
+  let lastProjectMinutes = 0;
+  for (let i = 0; i < history.length; i++) {
+    const record = history[i] as { date?: unknown; durationSeconds?: unknown; project?: unknown; isCompleted?: unknown };
+    const s = record.durationSeconds;
+    const seconds = typeof s === 'number' && s > 0 && s !== Infinity ? s : 0;
     const minutes = seconds / 60;
-    const date = recordDate(record);
-    if (date) {
+    const date = record.date;
+    if (date instanceof Date) {
       const t = date.getTime();
-      // Each record is rounded by itself: two records of 30 s give 2 minutes.
-      if (t >= todayFrom && t < todayTo) todayMinutes += roundHalfAwayFromZero(minutes);
+      // Each record is rounded by itself: two records of 30 s give 2 minutes (minutes are never negative here).
+      if (t >= todayFrom && t < todayTo) todayMinutes += Math.round(minutes);
       if (t >= weekFrom && t < weekTo) weekdayMinutes[weekdayIndex(date)] += minutes;
     }
-    const project = recordText(record, 'project');
-    if (project !== null) projectMinutes.set(project, (projectMinutes.get(project) ?? 0) + minutes);
+    const project = record.project;
+    if (typeof project === 'string') {
+      // Neighbouring records mostly share a project: keep its running sum at hand.
+      if (project !== lastProject) {
+        if (lastProject !== null) projectMinutes.set(lastProject, lastProjectMinutes);
+        lastProject = project;
+        lastProjectMinutes = projectMinutes.get(project) ?? 0;
+        if (!projectMinutes.has(project)) projectMinutes.set(project, 0);
+      }
+      lastProjectMinutes += minutes;
+    }
     totalSeconds += seconds;
-    if (recordCompleted(record)) completionCount++;
+    if (record.isCompleted === true) completionCount++;
   }
+  if (lastProject !== null) projectMinutes.set(lastProject, lastProjectMinutes);
 
   let sum = 0;
   for (const m of projectMinutes.values()) sum += m;
