@@ -270,11 +270,11 @@ export interface TimerModeModalProps {
  * sheet until the start button saves them; a tab change sets the mode as soon as it has settled.
  */
 export function TimerModeModal({ close }: TimerModeModalProps) {
-  // Read once, without listening: the sheet edits its own copy.
+  // Found without listening; its values are read once: the sheet edits its own copy.
+  const provider = readTimerProvider();
   const [initial] = useState(() => {
-    const p = readTimerProvider();
+    const p = provider;
     return {
-      provider: p,
       index: tabIndexOfMode(p.mode),
       countdown: p.countdownDuration,
       countup: p.countUpReminderInterval,
@@ -285,7 +285,6 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
       shortBreaksBeforeLong: p.shortBreaksBeforeLong,
     };
   });
-  const provider = initial.provider;
   const [_tabController] = useState(() => new _TabController(timerModeTabs.length, initial.index));
   const [_countdown, setCountdown] = useState(initial.countdown);
   const [_countup, setCountup] = useState(initial.countup);
@@ -369,7 +368,7 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
   };
 
   const save = () => {
-    const p = readTimerProvider();
+    const p = provider;
     const mode = timerModeTabs[_tabController.index].mode;
     p.updateSettings({
       countdown: _countdown,
