@@ -8,7 +8,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/*.svg', 'icons/*.png', 'icons/*.svg'],
+      // The glob below already lists the icons.
+      includeManifestIcons: false,
       manifest: {
         name: '唐布洛',
         short_name: '唐布洛',
@@ -29,7 +30,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Everything the build wrote, the public files (mascots, icons) included, each listed once.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Only content-hashed names may skip the revision; the mascots live under assets/ with fixed names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         navigateFallback: 'index.html',
       },
     }),
