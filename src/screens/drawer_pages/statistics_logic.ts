@@ -107,7 +107,10 @@ export function statisticsFor(history: readonly RecordLike[], now: Date): Statis
   const day = startOfLocalDay(now).getTime();
   const hit = cache.get(history);
   if (hit && hit.day === day) return hit.stats;
+  // Timed for the benchmark; a User Timing entry costs next to nothing.
+  const started = performance.now();
   const stats = computeStatistics(history, now);
+  performance.measure('statistics-build', { start: started, end: performance.now() });
   cache.set(history, { day, stats });
   return stats;
 }
