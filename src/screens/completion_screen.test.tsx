@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { TimerMode } from '../providers/timer_provider';
-import { completionOutcome, mascotAsset, type CompletionInputs } from './completion_screen';
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../platform/preference_store';
+import { TimerMode, TimerProvider, TimerState } from '../providers/timer_provider';
+import { TimerScope } from '../timer_scope';
+import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../ui/animation';
+import { CompletionScreen, completionOutcome, mascotAsset, type CompletionInputs } from './completion_screen';
+
+const haptics = vi.hoisted(() => ({ hapticHeavy: vi.fn(), hapticMedium: vi.fn(), hapticLight: vi.fn() }));
+vi.mock('../platform/haptics', () => haptics);
 
 const base: CompletionInputs = {
   mode: TimerMode.countdown,
@@ -53,5 +62,62 @@ describe('mascotAsset', () => {
     [TimerMode.pomodoro, 'Frame 1000004324.svg'],
   ])('mode %s shows %s', (mode, file) => {
     expect(mascotAsset(mode).endsWith(`assets/images/${file}`)).toBe(true);
+  });
+});
+
+describe('CompletionScreen', () => {
+  let frames: ManualFrameScheduler;
+  let previous: FrameScheduler | null;
+  let root: HTMLElement;
+  let provider: TimerProvider;
+
+  beforeEach(async () => {
+    frames = new ManualFrameScheduler();
+    previous = setDefaultFrameScheduler(frames);
+    haptics.hapticHeavy.mockClear();
+    haptics.hapticMedium.mockClear();
+    provider = new TimerProvider({ store: createMemoryStore() });
+    await provider._ready;
+    provider.startTimer();
+    provider.stopTimer();
+    root = document.createElement('div');
+    document.body.appendChild(root);
+    act(() =>
+      render(
+        <TimerScope create={() => provider}>
+          <CompletionScreen />
+        </TimerScope>,
+        root,
+      ),
+    );
+  });
+
+  afterEach(() => {
+    act(() => render(null, root));
+    root.remove();
+    setDefaultFrameScheduler(previous);
+  });
+
+  const page = () => root.querySelector<HTMLElement>('.tb-completion')!;
+
+  it('starts the confetti and the heavy tick one frame after it is shown, once', () => {
+    expect(page().dataset.confetti).toBe('off');
+    expect(haptics.hapticHeavy).not.toHaveBeenCalled();
+    act(() => frames.frame());
+    expect(page().dataset.confetti).toBe('on');
+    expect(haptics.hapticHeavy).toHaveBeenCalledTimes(1);
+    act(() => {
+      for (let i = 0; i < 5; i++) frames.frame();
+    });
+    expect(page().dataset.confetti).toBe('on');
+    expect(haptics.hapticHeavy).toHaveBeenCalledTimes(1);
+  });
+
+  it('"回到首页" gives a medium tick and resets the timer', () => {
+    expect(provider.state).toBe(TimerState.completed);
+    const home = [...root.querySelectorAll('button')].find((b) => b.textContent === '回到首页')!;
+    act(() => home.click());
+    expect(haptics.hapticMedium).toHaveBeenCalledTimes(1);
+    expect(provider.state).toBe(TimerState.idle);
   });
 });

@@ -4,6 +4,7 @@ import { cssColor } from '../painting/color';
 import { hapticHeavy, hapticMedium } from '../platform/haptics';
 import { TimerMode } from '../providers/timer_provider';
 import { useTimerProvider } from '../timer_scope';
+import { getDefaultFrameScheduler } from '../ui/animation';
 import { SafeArea, useScreenSize } from '../ui/screen';
 import { DoodleButton } from '../widgets/doodle_button';
 import { HandDrawnConfetti } from '../widgets/hand_drawn_confetti';
@@ -143,11 +144,12 @@ export function CompletionScreen() {
 
   useEffect(() => {
     // One frame after the page is first on screen: start the confetti and give the heavy tick.
-    const frame = requestAnimationFrame(() => {
+    const frames = getDefaultFrameScheduler();
+    const frame = frames.request(() => {
       setShowConfetti(true);
       hapticHeavy();
     });
-    return () => cancelAnimationFrame(frame);
+    return () => frames.cancel(frame);
   }, []);
 
   const outcome = completionOutcome(provider);

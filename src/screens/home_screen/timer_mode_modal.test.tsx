@@ -1,7 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TimerMode } from '../../providers/timer_provider';
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../../platform/preference_store';
+import { TimerMode, TimerProvider, TimerState } from '../../providers/timer_provider';
+import { TimerScope } from '../../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../../ui/animation';
-import { _TabController, roundHalfAwayFromZero, sliderMinutes, tabIndexOfMode, timerModeTabs } from './timer_mode_modal';
+import {
+  _TabController,
+  roundHalfAwayFromZero,
+  sliderMinutes,
+  tabIndexOfMode,
+  TimerModeModal,
+  timerModeTabs,
+} from './timer_mode_modal';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -121,5 +133,93 @@ describe('_TabController', () => {
     controller.release(0, 0);
     run(400);
     expect([controller.index, seen]).toEqual([0, ['1 changing', '0']]);
+  });
+});
+
+describe('TimerModeModal', () => {
+  let frames: ManualFrameScheduler;
+  let previous: FrameScheduler | null;
+  let root: HTMLElement;
+  let provider: TimerProvider;
+  let calls: string[];
+  let close: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    frames = new ManualFrameScheduler();
+    previous = setDefaultFrameScheduler(frames);
+    provider = new TimerProvider({ store: createMemoryStore() });
+    await provider._ready;
+    provider.setMode(TimerMode.pomodoro);
+    calls = [];
+    for (const name of ['setMode', 'updateSettings', 'startTimer'] as const) {
+      const original = provider[name].bind(provider) as (...args: unknown[]) => void;
+      vi.spyOn(provider, name).mockImplementation((...args: unknown[]) => {
+        calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join()})`);
+        original(...args);
+      });
+    }
+    close = vi.fn(() => calls.push('close'));
+    root = document.createElement('div');
+    document.body.appendChild(root);
+    act(() =>
+      render(
+        <TimerScope create={() => provider}>
+          <TimerModeModal close={close} />
+        </TimerScope>,
+        root,
+      ),
+    );
+  });
+
+  afterEach(() => {
+    act(() => render(null, root));
+    root.remove();
+    setDefaultFrameScheduler(previous);
+  });
+
+  const tab = (label: string) => [...root.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
+  const slider = (name: string) => root.querySelector<HTMLElement>(`[role="slider"][aria-label="${name}"]`)!;
+  const runFrames = (n: number) =>
+    act(() => {
+      for (let i = 0; i < n; i++) frames.frame();
+    });
+
+  it('opens on the tab of the current mode without setting a mode', () => {
+    runFrames(30);
+    expect(tab('番茄钟').getAttribute('aria-selected')).toBe('true');
+    expect(calls).toEqual([]);
+  });
+
+  it('sets the mode of a tapped tab only once the slide has settled', () => {
+    act(() => tab('正计时').click());
+    expect(tab('正计时').getAttribute('aria-selected')).toBe('true');
+    runFrames(5);
+    expect(calls).toEqual([]);
+    runFrames(30);
+    expect(calls).toEqual([`setMode(${JSON.stringify(TimerMode.countup)})`]);
+    expect(provider.mode).toBe(TimerMode.countup);
+  });
+
+  it('"立即开始" saves the seven values, sets the tab\'s mode, starts and closes, in that order', () => {
+    act(() => slider('专注时长').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
+    act(() => slider('短休次数').dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true })));
+    const start = [...root.querySelectorAll('button')].find((b) => b.textContent === '立即开始')!;
+    act(() => start.click());
+    expect(calls).toEqual([
+      `updateSettings(${JSON.stringify({
+        countdown: 25,
+        countUpReminderInterval: 15,
+        enableCountUpReminder: true,
+        pomoFocus: 26,
+        pomoShort: 5,
+        pomoLong: 25,
+        shortBreaksBeforeLong: 1,
+      })})`,
+      `setMode(${JSON.stringify(TimerMode.pomodoro)})`,
+      'startTimer()',
+      'close',
+    ]);
+    expect(provider.state).toBe(TimerState.running);
+    expect(provider.timeLeft).toBe(26 * 60);
   });
 });
