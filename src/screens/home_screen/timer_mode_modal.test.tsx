@@ -142,7 +142,7 @@ describe('TimerModeModal', () => {
   let root: HTMLElement;
   let provider: TimerProvider;
   let calls: string[];
-  let close: ReturnType<typeof vi.fn>;
+  let close: () => void;
 
   beforeEach(async () => {
     frames = new ManualFrameScheduler();
@@ -158,7 +158,9 @@ describe('TimerModeModal', () => {
         original(...args);
       });
     }
-    close = vi.fn(() => calls.push('close'));
+    close = () => {
+      calls.push('close');
+    };
     root = document.createElement('div');
     document.body.appendChild(root);
     act(() =>
@@ -201,8 +203,12 @@ describe('TimerModeModal', () => {
   });
 
   it('"立即开始" saves the seven values, sets the tab\'s mode, starts and closes, in that order', () => {
-    act(() => slider('专注时长').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
-    act(() => slider('短休次数').dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true })));
+    const key = (name: string, k: string) =>
+      act(() => {
+        slider(name).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+      });
+    key('专注时长', 'ArrowRight');
+    key('短休次数', 'Home');
     const start = [...root.querySelectorAll('button')].find((b) => b.textContent === '立即开始')!;
     act(() => start.click());
     expect(calls).toEqual([
