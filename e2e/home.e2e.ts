@@ -208,6 +208,19 @@ test.describe('home page frame', () => {
     expect(await page.evaluate(() => localStorage.getItem('currentProject'))).toBe('运动健身');
   });
 
+  test('a mouse can drag the strip sideways without picking the project under it', async ({ page }) => {
+    await openApp(page, { activeProjects: five });
+    const strip = page.locator('.tb-project-strip');
+    const box = (await page.getByRole('button', { name: '阅读写作' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await tick(page);
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+    await expect(page.getByRole('button', { name: '专注' })).toHaveAttribute('aria-current', 'true');
+  });
+
   test('the drawer button and the mode chip open their overlays', async ({ page }) => {
     await openApp(page);
     await press(page, '菜单');

@@ -26,9 +26,13 @@ export async function openApp(page: Page, seed: Record<string, string> = {}): Pr
   await page.clock.install({ time: T0 });
   await page.goto('/');
   await page.clock.pauseAt(T0 + 5000);
-  // The start-up load and the first effects run on the (now still) clock.
-  await tick(page, 1000);
   await expect(page.getByRole('button', { name: '开始', exact: true })).toBeVisible();
+  // The start-up load mixes store calls (real time) with timers and frames (the still clock): give both a
+  // chance to finish, so that no late notification of the load lands in the middle of a test.
+  for (let i = 0; i < 10; i++) {
+    await tick(page, 100);
+    await page.waitForTimeout(20);
+  }
 }
 
 /** Moves the app's clock on, running every timer and frame due meanwhile. */

@@ -15,6 +15,64 @@ export function centredScrollLeft(itemLeft: number, itemWidth: number, viewportW
   return Math.min(max, Math.max(0, target));
 }
 
+/** A mouse that moved this far while held is scrolling the strip, not clicking a project. */
+const MOUSE_DRAG_SLOP = 4;
+
+/**
+ * Lets a mouse drag the strip sideways as a finger does (touch and pens scroll it natively). A click that ends
+ * such a drag is swallowed, so dragging never selects the project under the pointer.
+ */
+function useMouseDragScroll(ref: { current: HTMLElement | null }) {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let drag: { id: number; x: number; scrollLeft: number; moved: boolean } | null = null;
+    let swallowClick = false;
+    const down = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      drag = { id: e.pointerId, x: e.clientX, scrollLeft: el.scrollLeft, moved: false };
+      swallowClick = false;
+    };
+    const move = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const dx = e.clientX - drag.x;
+      if (!drag.moved && Math.abs(dx) <= MOUSE_DRAG_SLOP) return;
+      if (!drag.moved) {
+        drag.moved = true;
+        try {
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // without capture the drag still follows the mouse over the strip
+        }
+      }
+      el.scrollLeft = drag.scrollLeft - dx;
+    };
+    const up = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      swallowClick = drag.moved;
+      drag = null;
+    };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', up);
+    el.addEventListener('click', click, true);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', up);
+      el.removeEventListener('click', click, true);
+    };
+  }, [ref]);
+}
+
 export interface ProjectStripProps {
   projects: readonly string[];
   current: string;
@@ -35,6 +93,7 @@ export function _ProjectStrip({ projects, current, onSelect, trailing }: Project
   const currentRef = useRef<HTMLButtonElement>(null);
   const glide = useRef({ from: 0, to: 0 });
   const controller = useAnimationController({ duration: STRIP_SCROLL_MS, rebuildOnTick: false });
+  useMouseDragScroll(stripRef);
 
   useEffect(() => {
     const onFrame = () => {
