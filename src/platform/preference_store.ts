@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
  * The app's key-value store. Reads come synchronously from a copy loaded when the store was opened (and kept
- * up to date by this store's own writes); writes and removals go to the platform in the order they were made.
+ * up to date by this store's own writes and by what other tabs of the app write); writes and removals go to the
+ * platform in the order they were made.
  *
  * Every value is held as text: texts as they are, integers and booleans as their JSON text, lists of texts as
  * a JSON array. A value that is not of the kind asked for reads as absent, never as an error.
@@ -17,7 +19,19 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reports the keys that another tab of the app on the same store changed, with the raw value it stored
+   * (undefined: removed). The loaded copy already reads that value, unless a write of this tab to the key is
+   * still on its way: that write lands last, so the copy keeps it. Returns the function that stops the reports.
+   */
+  onExternalChange(listener: ExternalChangeListener): () => void;
+  /** This tab's name among the tabs of the app open on the store, new with every page load. */
+  readonly tabId: string;
+  /** Whether the tab named `tabId` is still open (false when that cannot be known). */
+  isTabOpen(tabId: string): Promise<boolean>;
 }
+
+export type ExternalChangeListener = (key: string, value: string | undefined) => void;
 
 function parseJson(raw: string | undefined): unknown {
   if (raw === undefined) return undefined;
@@ -28,12 +42,31 @@ function parseJson(raw: string | undefined): unknown {
   }
 }
 
+/** A listener's failure must not keep the others from hearing the change; it is reported on its own. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+function newTabId(): string {
+  try {
+    return crypto.randomUUID();
+  } catch {
+    return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  }
+}
+
 abstract class CachedStore implements PreferenceStore {
+  readonly tabId = newTabId();
   private tail: Promise<unknown> = Promise.resolve();
   /** Writes made but not yet settled on the platform. */
   protected pending = 0;
+  /** The same, by key. */
+  private readonly pendingKeys = new Map<string, number>();
+  private readonly externalListeners = new Set<ExternalChangeListener>();
 
-  constructor(private readonly values: Map<string, string>) {}
+  constructor(protected readonly values: Map<string, string>) {}
 
   /** Persists one raw value on the platform; null removes the key. */
   protected abstract persist(key: string, raw: string | null): Promise<void>;
@@ -83,35 +116,87 @@ abstract class CachedStore implements PreferenceStore {
     return this.write(key, null);
   }
 
+  isTabOpen(_tabId: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  onExternalChange(listener: ExternalChangeListener): () => void {
+    // A wrapper per subscription, so the same function may subscribe twice and stop each on its own.
+    const entry: ExternalChangeListener = (key, value) => listener(key, value);
+    this.externalListeners.add(entry);
+    return () => void this.externalListeners.delete(entry);
+  }
+
+  /** Another tab stored `raw` under `key` (null: removed it). */
+  protected receiveExternal(key: string, raw: string | null): void {
+    if (!this.pendingKeys.has(key)) {
+      if ((this.values.get(key) ?? null) === raw) return;
+      if (raw === null) this.values.delete(key);
+      else this.values.set(key, raw);
+    }
+    for (const listener of [...this.externalListeners]) {
+      try {
+        listener(key, raw ?? undefined);
+      } catch (error) {
+        reportLater(error);
+      }
+    }
+  }
+
   // The copy changes at once so that the next read sees the write; the platform receives the writes one at a
   // time, in order, so an older value can never land after a newer one.
   private write(key: string, raw: string | null): Promise<void> {
     if (raw === null) this.values.delete(key);
     else this.values.set(key, raw);
     this.pending++;
+    this.pendingKeys.set(key, (this.pendingKeys.get(key) ?? 0) + 1);
     const done = this.tail.then(() => this.persist(key, raw));
-    this.tail = done.catch(() => undefined).then(() => {
-      this.pending--;
-    });
+    this.tail = done
+      .catch(() => undefined)
+      .then(() => {
+        this.pending--;
+        const left = (this.pendingKeys.get(key) ?? 1) - 1;
+        if (left > 0) this.pendingKeys.set(key, left);
+        else this.pendingKeys.delete(key);
+      });
     return done;
   }
+}
+
+/** Whether a write was refused because the storage is full. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  // Firefox used its own name; old browsers only set the legacy code.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
 let shared: Promise<PreferenceStore> | null = null;
 
 /**
  * The platform's store, one shared instance. On the web it is the origin's localStorage under the bare key
- * names: Capacitor Preferences adds no prefix for the group "NativeStorage".
+ * names (what Capacitor Preferences with the group "NativeStorage" uses there), with an IndexedDB area for
+ * values too large for it; natively it is Capacitor Preferences.
  */
 export function getPreferenceStore(): Promise<PreferenceStore> {
   if (!shared) {
-    shared = openPlatformStore();
+    shared = isNative() ? openPlatformStore() : openWebStore(browserEnvironment());
     shared.catch(() => {
       shared = null; // let a later caller try again
     });
   }
   return shared;
 }
+
+function isNative(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+// ---- native ----
 
 class PlatformStore extends CachedStore {
   protected persist(key: string, raw: string | null): Promise<void> {
@@ -132,40 +217,336 @@ async function openPlatformStore(): Promise<PreferenceStore> {
   return new PlatformStore(values);
 }
 
+// ---- web ----
+
+/**
+ * Where a value that the web storage refuses for lack of room is kept instead (IndexedDB in a browser). A key
+ * that has moved here stays here: every later write of it goes here too, so the two places never disagree
+ * about which one is newer.
+ */
+export interface OverflowArea {
+  readAll(): Promise<Map<string, string>>;
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What the web store needs of the browser; tests pass their own. */
+export interface WebEnvironment {
+  local: Storage;
+  /** Opens the overflow area; null when there is none. */
+  openOverflow(): Promise<OverflowArea | null>;
+  /** Reports what other tabs do to `local`: the key (null when they cleared it) and its new value. */
+  watchLocal(listener: (key: string | null, value: string | null) => void): void;
+  /** Tells the other tabs that a key of the overflow area changed, and hears what they tell. */
+  announce(key: string): void;
+  watchAnnouncements(listener: (key: string) => void): void;
+  /** Marks the tab `tabId` as open for as long as the page lives (a Web Lock in a browser). */
+  holdTabMark(tabId: string): void;
+  /** Whether some open tab holds the mark of `tabId`; false when that cannot be known. */
+  isTabMarkHeld(tabId: string): Promise<boolean>;
+}
+
+class WebStore extends CachedStore {
+  private overflow: OverflowArea | null = null;
+  /** Keys whose value lives in the overflow area. */
+  private readonly overflowKeys = new Set<string>();
+  /** Changes from other tabs, handled one at a time in the order they came, once the store is open. */
+  private incoming: Promise<void>;
+  private readonly opened: Promise<void>;
+
+  constructor(private readonly env: WebEnvironment) {
+    super(new Map());
+    env.holdTabMark(this.tabId);
+    // Listening starts before the first read, so that nothing another tab writes meanwhile is missed.
+    env.watchLocal((key, value) => this.enqueue(() => this.localChanged(key, value)));
+    env.watchAnnouncements((key) => this.enqueue(() => this.overflowChanged(key)));
+    this.opened = this.open();
+    this.incoming = this.opened;
+  }
+
+  isTabOpen(tabId: string): Promise<boolean> {
+    return this.env.isTabMarkHeld(tabId);
+  }
+
+  ready(): Promise<this> {
+    return this.opened.then(() => this);
+  }
+
+  private async open(): Promise<void> {
+    const { local } = this.env;
+    for (let i = 0; i < local.length; i++) {
+      const key = local.key(i);
+      const value = key === null ? null : local.getItem(key);
+      if (key !== null && value !== null) this.values.set(key, value);
+    }
+    let overflow: OverflowArea | null = null;
+    let kept = new Map<string, string>();
+    try {
+      overflow = await this.env.openOverflow();
+      if (overflow) kept = await overflow.readAll();
+    } catch {
+      // Without a readable overflow area, values too large for the web storage cannot be kept.
+      overflow = null;
+    }
+    this.overflow = overflow;
+    for (const [key, value] of kept) {
+      this.overflowKeys.add(key);
+      this.values.set(key, value);
+      // The area's value is the newer one: a key moves there before its copy here is removed.
+      if (local.getItem(key) !== null) tryRemove(local, key);
+    }
+  }
+
+  private enqueue(job: () => Promise<void> | void): void {
+    this.incoming = this.incoming.then(job).catch(() => undefined);
+  }
+
+  private async localChanged(key: string | null, value: string | null): Promise<void> {
+    const { local } = this.env;
+    if (key === null) {
+      // Cleared: every key that lives in the web storage is now what it holds.
+      const keys = new Set([...this.values.keys()].filter((k) => !this.overflowKeys.has(k)));
+      for (let i = 0; i < local.length; i++) keys.add(local.key(i)!);
+      for (const k of keys) if (!this.overflowKeys.has(k)) this.receiveExternal(k, local.getItem(k));
+      return;
+    }
+    if (this.overflowKeys.has(key)) {
+      // The copy of a key that already moved was removed: its value did not change. A tab that had not yet
+      // heard of the move may still have written it here; its value is then the latest.
+      if (value !== null) this.receiveExternal(key, value);
+      return;
+    }
+    if (value === null && this.overflow) {
+      // Removed here because it moved to the overflow area?
+      const moved = await this.overflow.read(key).catch(() => undefined);
+      if (moved !== undefined) {
+        this.overflowKeys.add(key);
+        this.receiveExternal(key, moved);
+        return;
+      }
+    }
+    this.receiveExternal(key, value);
+  }
+
+  private async overflowChanged(key: string): Promise<void> {
+    if (!this.overflow) return;
+    const value = await this.overflow.read(key);
+    if (value !== undefined) {
+      this.overflowKeys.add(key);
+      this.receiveExternal(key, value);
+    } else if (this.overflowKeys.delete(key)) {
+      this.receiveExternal(key, this.env.local.getItem(key));
+    }
+  }
+
+  protected async persist(key: string, raw: string | null): Promise<void> {
+    const { local } = this.env;
+    const overflow = this.overflow;
+    if (raw === null) {
+      local.removeItem(key);
+      if (overflow && this.overflowKeys.has(key)) {
+        await overflow.remove(key);
+        this.overflowKeys.delete(key);
+        this.env.announce(key);
+      }
+      return;
+    }
+    if (overflow && this.overflowKeys.has(key)) {
+      await overflow.write(key, raw);
+      this.env.announce(key);
+      return;
+    }
+    try {
+      local.setItem(key, raw);
+    } catch (error) {
+      if (!overflow || !isQuotaError(error)) throw error;
+      try {
+        await overflow.write(key, raw);
+      } catch {
+        throw error; // kept nowhere: the write is refused as the web storage refused it
+      }
+      this.overflowKeys.add(key);
+      // Only now that the value is safe elsewhere: the old copy here would take room the other keys need.
+      tryRemove(local, key);
+      this.env.announce(key);
+    }
+  }
+}
+
+function tryRemove(local: Storage, key: string): void {
+  try {
+    local.removeItem(key);
+  } catch {
+    // left in place; the overflow area's value is the one read
+  }
+}
+
+/** The web store over `env`, opened: the loaded copy holds the web storage and the overflow area. */
+export function openWebStore(env: WebEnvironment): Promise<PreferenceStore> {
+  return new WebStore(env).ready();
+}
+
+const OVERFLOW_DATABASE = 'tanbuluo-preferences';
+const OVERFLOW_OBJECT_STORE = 'values';
+const OVERFLOW_CHANNEL = 'tanbuluo-preferences';
+
+const tabLockName = (tabId: string) => `tanbuluo-tab:${tabId}`;
+
+function browserEnvironment(): WebEnvironment {
+  const local = window.localStorage;
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(OVERFLOW_CHANNEL) : null;
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return {
+    local,
+    holdTabMark(tabId) {
+      // Held until the page goes away: the promise never settles.
+      locks?.request(tabLockName(tabId), () => new Promise<never>(() => undefined)).catch(() => undefined);
+    },
+    async isTabMarkHeld(tabId) {
+      if (!locks) return false;
+      const { held = [] } = await locks.query();
+      return held.some((lock) => lock.name === tabLockName(tabId));
+    },
+    openOverflow: openIndexedDbArea,
+    watchLocal(listener) {
+      window.addEventListener('storage', (event) => {
+        if (event.storageArea === local) listener(event.key, event.newValue);
+      });
+    },
+    announce(key) {
+      try {
+        channel?.postMessage({ key });
+      } catch {
+        // the other tabs learn of it at their next start
+      }
+    },
+    watchAnnouncements(listener) {
+      channel?.addEventListener('message', (event: MessageEvent) => {
+        const key = (event.data as { key?: unknown } | null)?.key;
+        if (typeof key === 'string') listener(key);
+      });
+    },
+  };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openIndexedDbArea(): Promise<OverflowArea | null> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let open: IDBOpenDBRequest;
+    try {
+      open = indexedDB.open(OVERFLOW_DATABASE, 1);
+    } catch {
+      resolve(null);
+      return;
+    }
+    open.onupgradeneeded = () => open.result.createObjectStore(OVERFLOW_OBJECT_STORE);
+    open.onsuccess = () => {
+      const db = open.result;
+      db.onversionchange = () => db.close();
+      resolve(new IndexedDbArea(db));
+    };
+    open.onerror = () => resolve(null);
+    open.onblocked = () => resolve(null);
+  });
+}
+
+class IndexedDbArea implements OverflowArea {
+  constructor(private readonly db: IDBDatabase) {}
+
+  async readAll(): Promise<Map<string, string>> {
+    const store = this.db.transaction(OVERFLOW_OBJECT_STORE, 'readonly').objectStore(OVERFLOW_OBJECT_STORE);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const all = new Map<string, string>();
+    keys.forEach((key, i) => {
+      if (typeof key === 'string' && typeof values[i] === 'string') all.set(key, values[i] as string);
+    });
+    return all;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const store = this.db.transaction(OVERFLOW_OBJECT_STORE, 'readonly').objectStore(OVERFLOW_OBJECT_STORE);
+    const value: unknown = await request(store.get(key));
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.change((store) => store.put(value, key));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change((store) => store.delete(key));
+  }
+
+  /** Resolves when the change is committed, so another tab that is told of it can read it. */
+  private change(act: (store: IDBObjectStore) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const tx = this.db.transaction(OVERFLOW_OBJECT_STORE, 'readwrite');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+      act(tx.objectStore(OVERFLOW_OBJECT_STORE));
+    });
+  }
+}
+
+// ---- memory, for tests ----
+
 /** The in-memory store for tests, with controls for failing and holding back writes. */
 export interface MemoryStore extends PreferenceStore {
   /** The raw values that reached the store (what a restart would read). */
   dump(): Record<string, string>;
-  /** Every write that reached the store, in order; a removal has the value null. */
+  /** Every write of this tab that reached the store, in order; a removal has the value null. */
   readonly writes: ReadonlyArray<readonly [key: string, raw: string | null]>;
-  /** The next `count` writes (to `key` only, if given) fail: they reject and do not reach the store. */
-  failNext(count?: number, key?: string): void;
+  /**
+   * The next `count` writes (to `key` only, if given) fail: they reject and do not reach the store. With
+   * `quota` they are refused as a full web storage refuses them (a DOMException named QuotaExceededError).
+   */
+  failNext(count?: number, key?: string, kind?: 'error' | 'quota'): void;
   /** From now on writes wait, unapplied, until `release`. */
   hold(): void;
   /** Stops holding and lets the waiting writes through in order; resolves when all have settled. */
   release(): Promise<void>;
   /** Writes made that have not yet settled. */
   readonly pendingCount: number;
+  /**
+   * Another tab on the same stored values: what one writes, the others hear of as an external change (in a
+   * later microtask, as a browser tells other tabs in a later task).
+   */
+  openTab(): MemoryStore;
+  /** This tab goes away (closed, or its process ended): it hears and tells nothing any more. */
+  close(): void;
+}
+
+interface MemoryOrigin {
+  persisted: Map<string, string>;
+  tabs: Set<MemoryStoreImpl>;
 }
 
 class MemoryStoreImpl extends CachedStore implements MemoryStore {
   readonly writes: Array<readonly [string, string | null]> = [];
-  private readonly persisted: Map<string, string>;
-  private readonly failures: Array<string | undefined> = [];
+  private readonly failures: Array<{ key: string | undefined; kind: 'error' | 'quota' }> = [];
   private held: Array<() => void> = [];
   private holding = false;
 
-  constructor(initial: Record<string, string>) {
-    super(new Map(Object.entries(initial)));
-    this.persisted = new Map(Object.entries(initial));
+  constructor(private readonly origin: MemoryOrigin) {
+    super(new Map(origin.persisted));
+    origin.tabs.add(this);
   }
 
   dump(): Record<string, string> {
-    return Object.fromEntries(this.persisted);
+    return Object.fromEntries(this.origin.persisted);
   }
 
-  failNext(count = 1, key?: string): void {
-    for (let i = 0; i < count; i++) this.failures.push(key);
+  failNext(count = 1, key?: string, kind: 'error' | 'quota' = 'error'): void {
+    for (let i = 0; i < count; i++) this.failures.push({ key, kind });
   }
 
   hold(): void {
@@ -184,20 +565,37 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
     return this.pending;
   }
 
+  openTab(): MemoryStore {
+    return new MemoryStoreImpl(this.origin);
+  }
+
+  close(): void {
+    this.origin.tabs.delete(this);
+  }
+
+  isTabOpen(tabId: string): Promise<boolean> {
+    return Promise.resolve([...this.origin.tabs].some((tab) => tab !== this && tab.tabId === tabId));
+  }
+
   protected async persist(key: string, raw: string | null): Promise<void> {
     if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-    const failure = this.failures.findIndex((k) => k === undefined || k === key);
+    const failure = this.failures.findIndex((f) => f.key === undefined || f.key === key);
     if (failure >= 0) {
-      this.failures.splice(failure, 1);
+      const [{ kind }] = this.failures.splice(failure, 1);
+      if (kind === 'quota') throw new DOMException(`no room for "${key}"`, 'QuotaExceededError');
       throw new Error(`write of "${key}" failed`);
     }
-    if (raw === null) this.persisted.delete(key);
-    else this.persisted.set(key, raw);
+    const { persisted, tabs } = this.origin;
+    if (raw === null) persisted.delete(key);
+    else persisted.set(key, raw);
     this.writes.push([key, raw]);
+    for (const tab of tabs) {
+      if (tab !== this) queueMicrotask(() => tabs.has(tab) && tab.receiveExternal(key, raw));
+    }
   }
 }
 
 /** An in-memory store whose raw values start as `initial`. */
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
-  return new MemoryStoreImpl(initial);
+  return new MemoryStoreImpl({ persisted: new Map(Object.entries(initial)), tabs: new Set() });
 }

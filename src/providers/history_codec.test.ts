@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   decodeHistory,
   encodeHistory,
+  encodeRecord,
   formatDuration,
   formatLocalIso,
   makeRecord,
@@ -102,9 +103,19 @@ describe('stored history', () => {
     expect(() => decodeHistory(text)).toThrow(fault);
   });
 
-  it('reads a missing value as null and writes it back as null', () => {
-    const [record] = decodeHistory('[{"date":"2024-05-01T10:25:00.000","durationSeconds":60}]');
+  it('reads a missing value as null and writes the record back as it was stored', () => {
+    const text = '[{"date":"2024-05-01T10:25:00.000","durationSeconds":60,"note":"extra"}]';
+    const [record] = decodeHistory(text);
     expect(record.project).toBeNull();
+    expect(encodeHistory([record])).toBe(text);
+    expect(prependRecord(` ${text}`, makeRecord(new Date(2024, 4, 2), '学习', 45, 'TimerMode.countup', true))).toBe(
+      `[${encodeRecord(makeRecord(new Date(2024, 4, 2), '学习', 45, 'TimerMode.countup', true))},${text.slice(1)}`,
+    );
+  });
+
+  it('writes a record that cannot be encoded again with its plain values, the rest as null', () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const [record] = decodeHistory(`[{"date":"2024-05-01T10:25:00.000","project":${deep},"durationSeconds":60}]`);
     expect(encodeHistory([record])).toBe(
       '[{"date":"2024-05-01T10:25:00.000","project":null,"duration":null,"durationSeconds":60,"mode":null,"isCompleted":null}]',
     );

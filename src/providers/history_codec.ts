@@ -14,10 +14,12 @@ export interface HistoryRecord {
 /**
  * A record with the date text it is stored with. A loaded record keeps the text it was read from, so saving
  * writes it back unchanged (a stored date keeps its microseconds or zone designator) and a large history is
- * not reformatted date by date. The text is private: views see the six keys only.
+ * not reformatted date by date. It also keeps the object it was read from, so that a record stored with more
+ * keys, or in another order, is written back with all it had. Both are private: views see the six keys only.
  */
 class StoredRecord implements HistoryRecord {
   readonly #dateText: string;
+  readonly #element: object | null;
 
   constructor(
     readonly date: Date,
@@ -27,13 +29,19 @@ class StoredRecord implements HistoryRecord {
     readonly mode: string,
     readonly isCompleted: boolean,
     dateText: string,
+    element: object | null = null,
   ) {
     this.#dateText = dateText;
+    this.#element = element;
     Object.freeze(this);
   }
 
   static dateTextOf(record: HistoryRecord): string {
     return #dateText in record ? (record as StoredRecord).#dateText : formatLocalIso(record.date);
+  }
+
+  static elementOf(record: HistoryRecord): object | null {
+    return #element in record ? (record as StoredRecord).#element : null;
   }
 }
 
@@ -129,6 +137,7 @@ export function decodeHistory(text: string): HistoryRecord[] {
       member(element, 'mode') as string,
       member(element, 'isCompleted') as boolean,
       dateText,
+      element,
     );
   }
   return records;
@@ -145,18 +154,73 @@ function storable(record: HistoryRecord) {
   };
 }
 
+/** What is written for a record: the object it was read from, else its six keys. */
+function storedObject(record: HistoryRecord): object {
+  return StoredRecord.elementOf(record) ?? storable(record);
+}
+
+const plainValue = (value: unknown) => (typeof value === 'object' && value !== null ? null : value);
+
+/**
+ * The six keys with every value that is not a plain JSON value written as null: for a record read with a value
+ * that cannot be written again (nested too deeply for the encoder). The date and the plain values survive.
+ */
+function encodableFallback(record: HistoryRecord): object {
+  const six = storable(record);
+  return Object.fromEntries(Object.entries(six).map(([key, value]) => [key, plainValue(value)]));
+}
+
 /** The stored JSON text of one record: six keys in order, no spaces, non-ASCII as it is. */
 export function encodeRecord(record: HistoryRecord): string {
-  return JSON.stringify(storable(record));
+  try {
+    return JSON.stringify(storedObject(record));
+  } catch {
+    return JSON.stringify(encodableFallback(record));
+  }
 }
 
 /** The stored JSON text of the whole history. */
 export function encodeHistory(records: readonly HistoryRecord[]): string {
-  return JSON.stringify(records.map(storable));
+  try {
+    return JSON.stringify(records.map(storedObject));
+  } catch {
+    return `[${records.map(encodeRecord).join(',')}]`;
+  }
 }
 
-/** The text of `encodedList` with `record` put in front, without encoding the rest again. */
+/**
+ * The text of `encodedList` with `record` put in front, without encoding the rest again. `encodedList` is
+ * "[]" or the text of a list with at least one element (which may start with white space).
+ */
 export function prependRecord(encodedList: string, record: HistoryRecord): string {
   const head = encodeRecord(record);
-  return encodedList === '[]' ? `[${head}]` : `[${head},${encodedList.slice(1)}`;
+  return encodedList === '[]' ? `[${head}]` : `[${head},${encodedList.trimStart().slice(1)}`;
+}
+
+/** The text of two encoded lists one after the other, in the same form as `prependRecord` takes. */
+export function concatEncoded(front: string, back: string): string {
+  if (front === '[]') return back;
+  if (back === '[]') return front;
+  return `${front.trimEnd().slice(0, -1)},${back.trimStart().slice(1)}`;
+}
+
+const identityPart = (value: unknown): string => {
+  if (typeof value === 'string') return `s${value}`;
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
+  return '?';
+};
+
+/**
+ * What makes a record the same record in two copies of the history (two tabs, each with its own decoded
+ * copy): its stored date text and its five other values.
+ */
+export function recordIdentity(record: HistoryRecord): string {
+  return [
+    StoredRecord.dateTextOf(record),
+    identityPart(record.project),
+    identityPart(record.duration),
+    identityPart(record.durationSeconds),
+    identityPart(record.mode),
+    identityPart(record.isCompleted),
+  ].join('\u0001');
 }

@@ -154,7 +154,7 @@ describe('a return to the foreground', () => {
     expect(store.dump()).toMatchObject({
       lastBackgroundTime: String(START.getTime() + 30_000),
       savedTimeLeft: '30',
-      savedSession: '{"mode":"TimerMode.pomodoro","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0}',
+      savedSession: `{"mode":"TimerMode.pomodoro","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0,"tab":"${store.tabId}"}`,
     });
     await p.handleAppResumed();
     const dump = store.dump();

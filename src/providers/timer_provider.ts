@@ -1,6 +1,7 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import {
+  concatEncoded,
   decodeHistory,
   encodeHistory,
   formatDuration,
@@ -8,7 +9,9 @@ import {
   prependRecord,
   type HistoryRecord,
 } from './history_codec';
+import { mergeHistories } from './history_merge';
 import { MonotonicTicker } from './ticker';
+import { startMeasure } from './user_timing';
 
 export type { HistoryRecord } from './history_codec';
 export type { BroadcastStream, Subscription } from './broadcast_stream';
@@ -92,6 +95,30 @@ export const storeKeys = Object.freeze({
 });
 
 const MAX_PROJECTS = 5;
+/**
+ * The longest countdown, focus round or break a stored setting may ask for. Longer (or below one minute) is
+ * not a length the app offers; such a value is read as absent, because a timer of 0 or fewer minutes ends at
+ * once with nothing to file, and one of astronomical length cannot even count down by a second.
+ */
+const MAX_LENGTH_MINUTES = 10_000;
+/** The most seconds a restored session may show: beyond it a count could no longer go on by single seconds. */
+const MAX_RESTORED_SECONDS = 1_000_000_000;
+/** Dates a Date can hold: a stored time outside them is not a time. */
+const MAX_EPOCH_MS = 8.64e15;
+
+const isLength = (minutes: number | undefined): minutes is number =>
+  minutes !== undefined && Number.isSafeInteger(minutes) && minutes >= 1 && minutes <= MAX_LENGTH_MINUTES;
+
+/** The global settings keys, in the order `_saveSettings` writes them. */
+const globalSettingsKeys: readonly string[] = [
+  'countdownDuration',
+  'pomodoroFocus',
+  'pomodoroShort',
+  'pomodoroLong',
+  'shortBreaksBeforeLongBreak',
+  'enableCountUpReminder',
+  'countUpReminderInterval',
+];
 /** A count-up away longer than this is not counted: the session is paused instead. */
 const MAX_COUNTUP_ABSENCE_SECONDS = 3600;
 
@@ -112,10 +139,23 @@ interface SavedSession {
   pausedBreak: boolean;
   roundsSinceLongBreak: number;
   timeLeft: number;
+  /** The tab that left it, when it said so. */
+  tab: string | null;
+}
+
+/** The tab named in a stored session text, or null. */
+function sessionTab(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  try {
+    const tab = (JSON.parse(raw) as { tab?: unknown } | null)?.tab;
+    return typeof tab === 'string' ? tab : null;
+  } catch {
+    return null;
+  }
 }
 
 function decodeSession(raw: string | undefined, timeLeft: number | undefined): SavedSession | null {
-  if (raw === undefined || timeLeft === undefined || timeLeft < 0) return null;
+  if (raw === undefined || timeLeft === undefined || timeLeft < 0 || timeLeft > MAX_RESTORED_SECONDS) return null;
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -137,6 +177,7 @@ function decodeSession(raw: string | undefined, timeLeft: number | undefined): S
     pausedBreak: pausedBreak && mode === TimerMode.pomodoro,
     roundsSinceLongBreak,
     timeLeft,
+    tab: sessionTab(raw),
   };
 }
 
@@ -172,6 +213,10 @@ function describe(error: unknown): string {
 interface Channel {
   tail: Promise<void>;
   waiting: Promise<void> | null;
+  /** The channel's write, kept to be tried again while the stored value is behind memory. */
+  write: (store: PreferenceStore) => Promise<void>;
+  /** Whether the last write failed, so the store holds less than memory. */
+  behind: boolean;
 }
 
 /**
@@ -194,6 +239,8 @@ export class TimerProvider {
   _timer: MonotonicTicker | null = null;
   private _projectSettings = new Map<string, SettingsMap>();
   private _backgroundTime: Date | null = null;
+  /** The monotonic clock when the app left (`backgroundTime`): the least time that can have passed since. */
+  private _backgroundMono: number | null = null;
   private _completedPomodoros = 0;
   private _roundsSinceLongBreak = 0;
   private _shortBreaksBeforeLong = 4;
@@ -219,6 +266,9 @@ export class TimerProvider {
   private readonly _channels = new Map<string, Channel>();
   private _backgroundTail: Promise<void> = Promise.resolve();
   private readonly _outstanding = new Set<Promise<void>>();
+  /** Changes other tabs made to the store, handled one at a time after the start-up load. */
+  private _externalTail: Promise<void> = Promise.resolve();
+  private _stopExternal: (() => void) | null = null;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
   readonly _ready: Promise<void>;
 
@@ -321,6 +371,8 @@ export class TimerProvider {
     this._disposed = true;
     this._cancelTicker();
     this._listeners.clear();
+    this._stopExternal?.();
+    this._stopExternal = null;
   }
 
   // ---- session ----
@@ -482,7 +534,9 @@ export class TimerProvider {
 
   _addHistoryRecord(seconds: number, isCompleted: boolean, { date }: { date?: Date } = {}): void {
     if (!(seconds > 0)) return;
-    const record = makeRecord(date ?? new Date(), this._currentProject, seconds, this._mode, isCompleted);
+    // A date computed from a stored time may lie outside what a Date can hold; the session still ended.
+    const at = date && Number.isFinite(date.getTime()) ? date : new Date();
+    const record = makeRecord(at, this._currentProject, seconds, this._mode, isCompleted);
     this._history.unshift(record);
     this._historyView = null;
     if (this._historyJson !== null) this._historyJson = prependRecord(this._historyJson, record);
@@ -566,10 +620,15 @@ export class TimerProvider {
       this._projectSettings.set(name, this._currentSettingsMap());
       return;
     }
-    this._countdownDuration = this._toInt(entry.countdown, this._countdownDuration);
-    this._pomodoroFocus = this._toInt(entry.pomoFocus, this._pomodoroFocus);
-    this._pomodoroShort = this._toInt(entry.pomoShort, this._pomodoroShort);
-    this._pomodoroLong = this._toInt(entry.pomoLong, this._pomodoroLong);
+    // A length of no use for a timer (below a minute, beyond the longest) keeps the value in force.
+    const length = (value: unknown, fallback: number) => {
+      const minutes = this._toInt(value, fallback);
+      return isLength(minutes) ? minutes : fallback;
+    };
+    this._countdownDuration = length(entry.countdown, this._countdownDuration);
+    this._pomodoroFocus = length(entry.pomoFocus, this._pomodoroFocus);
+    this._pomodoroShort = length(entry.pomoShort, this._pomodoroShort);
+    this._pomodoroLong = length(entry.pomoLong, this._pomodoroLong);
     this._shortBreaksBeforeLong = this._toInt(entry.shortBreaksBeforeLong, this._shortBreaksBeforeLong);
     if (typeof entry.enableCountUpReminder === 'boolean') this._enableCountUpReminder = entry.enableCountUpReminder;
     this._countUpReminderInterval = this._toInt(entry.countUpReminderInterval, this._countUpReminderInterval);
@@ -600,6 +659,8 @@ export class TimerProvider {
     // The same absence is usually reported several times (inactive, hidden, paused): only the first acts.
     if (!this._foreground) return Promise.resolve();
     this._foreground = false;
+    // The app may not come back: a value whose last write failed gets one more try while it still can.
+    this._retryBehindSaves();
     if (isCounting(this._state)) {
       this._cancelTicker();
       return this._noteBackground();
@@ -613,9 +674,14 @@ export class TimerProvider {
   handleAppResumed(): Promise<void> {
     this._foreground = true;
     const t0 = this._backgroundTime ? this._backgroundTime.getTime() : null;
+    const mono = this._backgroundMono;
     this._backgroundTime = null;
-    this._applyAbsence(t0);
+    this._backgroundMono = null;
+    this._applyAbsence(t0, mono);
     return this._backgroundWrite(async (store) => {
+      // A session that another tab of the app left when it went away is that tab's to pick up, not ours.
+      const owner = sessionTab(store.getString(storeKeys.savedSession));
+      if (owner !== null && owner !== store.tabId) return;
       for (const key of [storeKeys.lastBackgroundTime, storeKeys.savedSession]) {
         if (store.getString(key) !== undefined) await store.remove(key);
       }
@@ -625,29 +691,40 @@ export class TimerProvider {
   private _noteBackground(): Promise<void> {
     const at = new Date();
     this._backgroundTime = at;
+    this._backgroundMono = performance.now();
     return this._saveSession(at.getTime());
   }
 
   /** Stores the session as it is now; `leftAt` is the moment a counting session left the foreground. */
   private _saveSession(leftAt: number | null): Promise<void> {
     const timeLeft = this._timeLeft;
-    const session = JSON.stringify({
+    const session = {
       mode: this._mode,
       state: this._state,
       pausedBreak: this._state === TimerState.paused && this._pausedBreak,
       roundsSinceLongBreak: this._roundsSinceLongBreak,
-    });
+    };
     return this._backgroundWrite(async (store) => {
       if (leftAt !== null) await store.setInt(storeKeys.lastBackgroundTime, leftAt);
       await store.setInt(storeKeys.savedTimeLeft, timeLeft);
-      await store.setString(storeKeys.savedSession, session);
+      await store.setString(storeKeys.savedSession, JSON.stringify({ ...session, tab: store.tabId }));
     }).catch((error) => console.debug('Error saving background time: ' + describe(error)));
   }
 
-  /** Applies an absence that began at `t0` (milliseconds since the epoch) to a counting session. */
-  private _applyAbsence(t0: number | null): void {
+  /**
+   * Applies an absence that began at `t0` (milliseconds since the epoch) to a counting session. `mono` is the
+   * monotonic clock at that moment when the absence began in this same process.
+   */
+  private _applyAbsence(t0: number | null, mono: number | null = null): void {
     if (!isCounting(this._state)) return;
-    const elapsed = t0 === null ? 0 : Math.floor((Date.now() - t0) / 1000);
+    let elapsedMs = 0;
+    if (t0 !== null && Math.abs(t0) <= MAX_EPOCH_MS) {
+      elapsedMs = Date.now() - t0;
+      // A wall clock set back while away shortens the absence, down to nothing; the monotonic clock of the same
+      // process cannot go back, so it gives the least time that has surely passed.
+      if (mono !== null) elapsedMs = Math.max(elapsedMs, performance.now() - mono);
+    }
+    const elapsed = Math.floor(elapsedMs / 1000);
     if (elapsed <= 0) {
       // Nothing noted, or a clock set back: count on from here. A ticker already running keeps its rhythm.
       if (!this._timer) this._startTicker();
@@ -663,7 +740,8 @@ export class TimerProvider {
       this._timeLeft += elapsed;
     } else if (this._timeLeft > 0) {
       if (elapsed >= this._timeLeft) {
-        const completionTime = new Date(t0! + this._timeLeft * 1000);
+        // It ran out `timeLeft` seconds after the app left, counted back from now.
+        const completionTime = new Date(Date.now() - elapsedMs + this._timeLeft * 1000);
         this._timeLeft = 0;
         this._cancelTicker();
         this._handleTimerComplete({ completionTime });
@@ -680,8 +758,12 @@ export class TimerProvider {
    * brought up to date as on a return from the background.
    */
   private async _restoreSession(store: PreferenceStore): Promise<void> {
+    const rawSession = store.getString(storeKeys.savedSession);
+    const owner = sessionTab(rawSession);
+    // Left by a tab of the app that is still open (in the background): that tab counts it, not this one.
+    if (owner !== null && owner !== store.tabId && (await store.isTabOpen(owner).catch(() => false))) return;
     const t0 = store.getInt(storeKeys.lastBackgroundTime) ?? null;
-    const session = decodeSession(store.getString(storeKeys.savedSession), store.getInt(storeKeys.savedTimeLeft));
+    const session = decodeSession(rawSession, store.getInt(storeKeys.savedTimeLeft));
     if (store.getString(storeKeys.lastBackgroundTime) !== undefined) {
       await store.remove(storeKeys.lastBackgroundTime).catch(() => undefined);
     }
@@ -705,6 +787,119 @@ export class TimerProvider {
     this._applyAbsence(t0);
   }
 
+  // ---- other tabs ----
+
+  /**
+   * Another tab of the app changed `key`. Records are shared: the stored history is merged into memory, and if
+   * memory holds records the store lacks, the union is saved, so no tab's save drops another tab's record.
+   * Projects and settings follow the other tab's last change. The session itself stays this tab's own.
+   */
+  private _externalChanged(store: PreferenceStore, key: string, value: string | undefined): void {
+    const run = this._externalTail.then(async () => {
+      await this._ready;
+      if (this._disposed) return;
+      if (key === storeKeys.history) await this._mergeStoredHistory(store, value);
+      else if (key === storeKeys.activeProjects || key === storeKeys.currentProject) this._adoptProjects(store);
+      else if (key === storeKeys.projectSettings || globalSettingsKeys.includes(key)) this._adoptSettings(store);
+    });
+    this._externalTail = run.catch(() => undefined);
+    this._track(this._externalTail);
+  }
+
+  private async _mergeStoredHistory(store: PreferenceStore, value: string | undefined): Promise<void> {
+    // Removed: memory still holds every record, and the next save writes them all.
+    if (value === undefined || value === this._historyJson) return;
+    if (this._prependStoredHead(value)) return;
+    let stored: HistoryRecord[];
+    try {
+      stored = decodeHistory(value);
+    } catch (error) {
+      console.debug('Error loading history: ' + describe(error));
+      // Kept aside like an unreadable history at start-up; then memory's records replace it.
+      this._historyLocked = !(await this._setAside(store, storeKeys.history, value));
+      void this._saveHistory();
+      return;
+    }
+    // A readable history replaced whatever could not be read: saving is safe again.
+    this._historyLocked = false;
+    const merged = mergeHistories(this._history, stored);
+    this._history = merged.records;
+    this._historyView = null;
+    if (merged.isStored) {
+      this._historyJson = stored.length > 0 ? value.trimStart() : '[]';
+    } else {
+      this._historyJson = null;
+      void this._saveHistory();
+    }
+    if (merged.added > 0) this.notifyListeners();
+  }
+
+  /**
+   * The usual change: the other tab put new records in front of the very list this tab holds. Only those are
+   * decoded. False when `value` is not of that form.
+   */
+  private _prependStoredHead(value: string): boolean {
+    const known = this._historyJson;
+    if (known === null || known === '[]') return false;
+    const tail = known.trimStart().slice(1);
+    if (value.length <= known.length || !value.endsWith(tail)) return false;
+    const head = value.slice(0, value.length - tail.length).trimEnd();
+    if (!head.endsWith(',')) return false;
+    let added: HistoryRecord[];
+    try {
+      added = decodeHistory(`${head.slice(0, -1)}]`);
+    } catch {
+      return false;
+    }
+    if (added.length === 0) return false;
+    this._history = [...added, ...this._history];
+    this._historyView = null;
+    this._historyJson = value.trimStart();
+    this.notifyListeners();
+    return true;
+  }
+
+  private _adoptProjects(store: PreferenceStore): void {
+    const stored = store.getStringList(storeKeys.activeProjects);
+    const projects = stored && stored.length > 0 ? [...new Set(stored)] : this._activeProjects;
+    const named = store.getString(storeKeys.currentProject);
+    const current =
+      named !== undefined && projects.includes(named)
+        ? named
+        : projects.includes(this._currentProject)
+          ? this._currentProject
+          : projects[0];
+    const sameProjects =
+      projects.length === this._activeProjects.length && projects.every((name, i) => name === this._activeProjects[i]);
+    if (sameProjects && current === this._currentProject) return;
+    if (!sameProjects) {
+      this._activeProjects = projects;
+      this._activeProjectsView = null;
+    }
+    if (current !== this._currentProject) {
+      this._currentProject = current;
+      this._applyProjectSettings(current);
+    }
+    this._afterExternalChange();
+  }
+
+  private _adoptSettings(store: PreferenceStore): void {
+    const before = this._currentSettingsMap();
+    this._readGlobalSettings(store);
+    const raw = store.getString(storeKeys.projectSettings);
+    const settings = raw === undefined ? null : decodeProjectSettings(raw);
+    if (settings) this._projectSettings = settings;
+    this._applyProjectSettings(this._currentProject);
+    const after = this._currentSettingsMap();
+    if (settings || Object.keys(after).some((k) => after[k] !== before[k])) this._afterExternalChange();
+  }
+
+  /** An idle timer shows the length now in force; a session under way keeps counting as it was. */
+  private _afterExternalChange(): void {
+    if (this._state === TimerState.idle) this.resetTimer();
+    else this.notifyListeners();
+  }
+
   // ---- loading and saving ----
 
   async _init(): Promise<void> {
@@ -719,6 +914,9 @@ export class TimerProvider {
 
   async _loadData(): Promise<PreferenceStore> {
     const store = await this._store;
+    if (!this._disposed && !this._stopExternal) {
+      this._stopExternal = store.onExternalChange((key, value) => this._externalChanged(store, key, value));
+    }
 
     const projects = store.getStringList(storeKeys.activeProjects);
     if (projects && projects.length > 0) {
@@ -732,24 +930,23 @@ export class TimerProvider {
     const rawHistory = store.getString(storeKeys.history);
     if (rawHistory !== undefined) {
       try {
+        const measured = startMeasure('history-load');
         const loaded = decodeHistory(rawHistory);
-        // Records filed before the load finished are newer than every stored one.
-        this._history = this._history.length > 0 ? [...this._history, ...loaded] : loaded;
+        measured();
+        // Records filed before the load finished are newer than every stored one. The stored text is kept as
+        // it is, so that saving puts the new records in front of it and leaves every stored byte in place.
+        const early = this._history;
+        const earlyJson = this._historyJson ?? encodeHistory(early);
+        this._history = early.length > 0 ? [...early, ...loaded] : loaded;
         this._historyView = null;
-        this._historyJson = this._history.length > 0 ? null : '[]';
+        this._historyJson = loaded.length > 0 ? concatEncoded(earlyJson, rawHistory.trimStart()) : earlyJson;
       } catch (error) {
         console.debug('Error loading history: ' + describe(error));
         this._historyLocked = !(await this._setAside(store, storeKeys.history, rawHistory));
       }
     }
 
-    this._countdownDuration = store.getInt(storeKeys.countdownDuration) ?? 25;
-    this._pomodoroFocus = store.getInt(storeKeys.pomodoroFocus) ?? 25;
-    this._pomodoroShort = store.getInt(storeKeys.pomodoroShort) ?? 5;
-    this._pomodoroLong = store.getInt(storeKeys.pomodoroLong) ?? 25;
-    this._shortBreaksBeforeLong = store.getInt(storeKeys.shortBreaksBeforeLongBreak) ?? 4;
-    this._enableCountUpReminder = store.getBool(storeKeys.enableCountUpReminder) ?? true;
-    this._countUpReminderInterval = store.getInt(storeKeys.countUpReminderInterval) ?? 15;
+    this._readGlobalSettings(store);
 
     const rawSettings = store.getString(storeKeys.projectSettings);
     if (rawSettings !== undefined) {
@@ -761,6 +958,21 @@ export class TimerProvider {
     this._applyProjectSettings(this._currentProject);
     this.notifyListeners();
     return store;
+  }
+
+  /** The seven global settings from the store, each with its default where absent or not a usable value. */
+  private _readGlobalSettings(store: PreferenceStore): void {
+    const length = (key: string, fallback: number) => {
+      const minutes = store.getInt(key);
+      return isLength(minutes) ? minutes : fallback;
+    };
+    this._countdownDuration = length(storeKeys.countdownDuration, 25);
+    this._pomodoroFocus = length(storeKeys.pomodoroFocus, 25);
+    this._pomodoroShort = length(storeKeys.pomodoroShort, 5);
+    this._pomodoroLong = length(storeKeys.pomodoroLong, 25);
+    this._shortBreaksBeforeLong = store.getInt(storeKeys.shortBreaksBeforeLongBreak) ?? 4;
+    this._enableCountUpReminder = store.getBool(storeKeys.enableCountUpReminder) ?? true;
+    this._countUpReminderInterval = store.getInt(storeKeys.countUpReminderInterval) ?? 15;
   }
 
   /**
@@ -783,9 +995,11 @@ export class TimerProvider {
 
   _saveHistory(): Promise<void> {
     if (this._historyLocked) return Promise.resolve();
-    return this._save(storeKeys.history, (store) => {
+    return this._save(storeKeys.history, async (store) => {
+      const measured = startMeasure('history-save');
       this._historyJson ??= encodeHistory(this._history);
-      return store.setString(storeKeys.history, this._historyJson);
+      await store.setString(storeKeys.history, this._historyJson);
+      measured();
     });
   }
 
@@ -834,9 +1048,10 @@ export class TimerProvider {
   private _save(channel: string, write: (store: PreferenceStore) => Promise<void>): Promise<void> {
     let slot = this._channels.get(channel);
     if (!slot) {
-      slot = { tail: Promise.resolve(), waiting: null };
+      slot = { tail: Promise.resolve(), waiting: null, write, behind: false };
       this._channels.set(channel, slot);
     }
+    slot.write = write;
     if (slot.waiting) return slot.waiting;
     const s = slot;
     const run: Promise<void> = s.tail.then(async () => {
@@ -844,9 +1059,11 @@ export class TimerProvider {
         await this._ready;
         const store = await this._store;
         if (s.waiting === run) s.waiting = null; // from here on, a change needs a save of its own
-        await write(store);
+        await s.write(store);
+        s.behind = false;
       } catch {
         // Lost; memory keeps the change and the next save writes the whole value.
+        s.behind = true;
       } finally {
         if (s.waiting === run) s.waiting = null;
       }
@@ -854,6 +1071,13 @@ export class TimerProvider {
     s.tail = run;
     s.waiting = run;
     return this._track(run);
+  }
+
+  /** Writes again every value whose last write failed. */
+  private _retryBehindSaves(): void {
+    for (const [channel, slot] of this._channels) {
+      if (slot.behind && !slot.waiting) void this._save(channel, slot.write);
+    }
   }
 
   /** Background-time writes and removals, strictly in the order they were asked for. */

@@ -1,0 +1,165 @@
+import type { OverflowArea, WebEnvironment } from './preference_store';
+
+/**
+ * One browser origin for the web store's tests: a web storage with a quota counted as Chromium counts it
+ * (characters of keys and values together), an overflow area, and tabs that hear each other's changes in a
+ * later task, as browsers deliver the storage event.
+ */
+export class FakeOrigin {
+  readonly local = new Map<string, string>();
+  readonly overflow = new Map<string, string>();
+  /** Characters the web storage holds at most. */
+  quota = Number.POSITIVE_INFINITY;
+  /** The next this many writes to the overflow area fail. */
+  failOverflowWrites = 0;
+  /** Whether the overflow area exists at all (IndexedDB may be missing or refused). */
+  hasOverflow = true;
+  private readonly tabs = new Set<FakeTab>();
+  private readonly marks = new Set<string>();
+
+  /** A new tab's environment. */
+  tab(): FakeTab {
+    const tab = new FakeTab(this);
+    this.tabs.add(tab);
+    return tab;
+  }
+
+  used(): number {
+    let total = 0;
+    for (const [key, value] of this.local) total += key.length + value.length;
+    return total;
+  }
+
+  /** @internal */
+  broadcast(from: FakeTab, deliver: (tab: FakeTab) => void): void {
+    for (const tab of this.tabs) if (tab !== from && !tab.closed) setTimeout(() => !tab.closed && deliver(tab), 0);
+  }
+
+  /** @internal */
+  mark(tabId: string, held: boolean): void {
+    if (held) this.marks.add(tabId);
+    else this.marks.delete(tabId);
+  }
+
+  /** @internal */
+  isMarked(tabId: string): boolean {
+    return this.marks.has(tabId);
+  }
+}
+
+class FakeStorage implements Storage {
+  constructor(
+    private readonly origin: FakeOrigin,
+    private readonly tab: FakeTab,
+  ) {}
+
+  get length(): number {
+    return this.origin.local.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.origin.local.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.origin.local.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    const { local } = this.origin;
+    const before = local.get(key);
+    const grows = key.length + value.length - (before === undefined ? 0 : key.length + before.length);
+    if (this.origin.used() + grows > this.origin.quota) {
+      throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+    }
+    local.set(key, value);
+    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(key, value)));
+  }
+
+  removeItem(key: string): void {
+    if (!this.origin.local.delete(key)) return;
+    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(key, null)));
+  }
+
+  clear(): void {
+    this.origin.local.clear();
+    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(null, null)));
+  }
+
+  [name: string]: unknown;
+}
+
+class FakeArea implements OverflowArea {
+  constructor(private readonly origin: FakeOrigin) {}
+
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.origin.overflow);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    return this.origin.overflow.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    if (this.origin.failOverflowWrites > 0) {
+      this.origin.failOverflowWrites--;
+      throw new DOMException('the overflow area is full', 'QuotaExceededError');
+    }
+    this.origin.overflow.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    this.origin.overflow.delete(key);
+  }
+}
+
+export class FakeTab implements WebEnvironment {
+  readonly local: Storage;
+  closed = false;
+  /** @internal */
+  readonly localListeners: Array<(key: string | null, value: string | null) => void> = [];
+  private readonly announcementListeners: Array<(key: string) => void> = [];
+  private readonly tabIds: string[] = [];
+
+  constructor(private readonly origin: FakeOrigin) {
+    this.local = new FakeStorage(origin, this);
+  }
+
+  openOverflow(): Promise<OverflowArea | null> {
+    return Promise.resolve(this.origin.hasOverflow ? new FakeArea(this.origin) : null);
+  }
+
+  watchLocal(listener: (key: string | null, value: string | null) => void): void {
+    this.localListeners.push(listener);
+  }
+
+  announce(key: string): void {
+    this.origin.broadcast(this, (tab) => tab.announcementListeners.forEach((l) => l(key)));
+  }
+
+  watchAnnouncements(listener: (key: string) => void): void {
+    this.announcementListeners.push(listener);
+  }
+
+  holdTabMark(tabId: string): void {
+    this.tabIds.push(tabId);
+    this.origin.mark(tabId, true);
+  }
+
+  isTabMarkHeld(tabId: string): Promise<boolean> {
+    return Promise.resolve(this.origin.isMarked(tabId));
+  }
+
+  /** The tab goes away: its marks are released and it hears nothing more. */
+  close(): void {
+    this.closed = true;
+    for (const id of this.tabIds) this.origin.mark(id, false);
+  }
+}
+
+/** Lets the tasks queued so far run (storage events, announcements and what they start). */
+export async function nextTasks(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
