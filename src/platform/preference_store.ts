@@ -510,6 +510,8 @@ export interface MemoryStore extends PreferenceStore {
    * `quota` they are refused as a full web storage refuses them (a DOMException named QuotaExceededError).
    */
   failNext(count?: number, key?: string, kind?: 'error' | 'quota'): void;
+  /** Forgets the failures asked for that have not happened yet. */
+  stopFailing(): void;
   /** From now on writes wait, unapplied, until `release`. */
   hold(): void;
   /** Stops holding and lets the waiting writes through in order; resolves when all have settled. */
@@ -547,6 +549,10 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
 
   failNext(count = 1, key?: string, kind: 'error' | 'quota' = 'error'): void {
     for (let i = 0; i < count; i++) this.failures.push({ key, kind });
+  }
+
+  stopFailing(): void {
+    this.failures.length = 0;
   }
 
   hold(): void {

@@ -239,6 +239,8 @@ export class TimerProvider {
   _timer: MonotonicTicker | null = null;
   private _projectSettings = new Map<string, SettingsMap>();
   private _backgroundTime: Date | null = null;
+  /** The values last given to `updateSettings`, which the global settings keys are to hold. */
+  private _givenSettings: SettingsValues | null = null;
   /** The monotonic clock when the app left (`backgroundTime`): the least time that can have passed since. */
   private _backgroundMono: number | null = null;
   private _completedPomodoros = 0;
@@ -607,6 +609,7 @@ export class TimerProvider {
     this._shortBreaksBeforeLong = values.shortBreaksBeforeLong;
     this._enableCountUpReminder = values.enableCountUpReminder;
     this._countUpReminderInterval = values.countUpReminderInterval;
+    this._givenSettings = this._currentSettingsValues();
     void this._saveSettings();
     this._projectSettings.set(this._currentProject, this._currentSettingsMap());
     void this._saveProjectSettings();
@@ -1004,20 +1007,35 @@ export class TimerProvider {
   }
 
   _saveSettings(): Promise<void> {
+    // The values of the last `updateSettings`: by the time the write begins, a project chosen meanwhile may
+    // have put its own settings in the fields, and those are not what the global keys are for.
+    const given = (this._givenSettings ??= this._currentSettingsValues());
     return this._save('settings', async (store) => {
       const values: Array<[string, number | boolean]> = [
-        [storeKeys.countdownDuration, this._countdownDuration],
-        [storeKeys.pomodoroFocus, this._pomodoroFocus],
-        [storeKeys.pomodoroShort, this._pomodoroShort],
-        [storeKeys.pomodoroLong, this._pomodoroLong],
-        [storeKeys.shortBreaksBeforeLongBreak, this._shortBreaksBeforeLong],
-        [storeKeys.enableCountUpReminder, this._enableCountUpReminder],
-        [storeKeys.countUpReminderInterval, this._countUpReminderInterval],
+        [storeKeys.countdownDuration, given.countdown],
+        [storeKeys.pomodoroFocus, given.pomoFocus],
+        [storeKeys.pomodoroShort, given.pomoShort],
+        [storeKeys.pomodoroLong, given.pomoLong],
+        [storeKeys.shortBreaksBeforeLongBreak, given.shortBreaksBeforeLong],
+        [storeKeys.enableCountUpReminder, given.enableCountUpReminder],
+        [storeKeys.countUpReminderInterval, given.countUpReminderInterval],
       ];
       for (const [key, value] of values) {
         await (typeof value === 'boolean' ? store.setBool(key, value) : store.setInt(key, value));
       }
     });
+  }
+
+  private _currentSettingsValues(): SettingsValues {
+    return {
+      countdown: this._countdownDuration,
+      pomoFocus: this._pomodoroFocus,
+      pomoShort: this._pomodoroShort,
+      pomoLong: this._pomodoroLong,
+      shortBreaksBeforeLong: this._shortBreaksBeforeLong,
+      enableCountUpReminder: this._enableCountUpReminder,
+      countUpReminderInterval: this._countUpReminderInterval,
+    };
   }
 
   _saveProjects(): Promise<void> {
