@@ -1,10 +1,67 @@
-import { defineConfig } from 'vite';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * Writes the first screen (the idle home page as the app first renders it) into the built index.html, so it is
+ * on screen before any script has run; the app's first render takes that DOM over. The renderer is bundled for
+ * Node on the side and run once. Should that fail, the page is left empty and the app renders it from script,
+ * as in development.
+ */
+function prerenderFirstScreen(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'tanbuluo:prerender-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(APP_ROOT)) return html;
+        // Inside the project, so the bundle finds the packages it leaves to Node.
+        const cache = join(root, 'node_modules', '.cache');
+        await mkdir(cache, { recursive: true });
+        const outDir = await mkdtemp(join(cache, 'prerender-'));
+        try {
+          await build({
+            root,
+            configFile: false,
+            logLevel: 'error',
+            plugins: [preact()],
+            build: {
+              ssr: resolve(root, 'src/prerender.tsx'),
+              outDir,
+              emptyOutDir: true,
+              rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs' } },
+            },
+          });
+          const { prerender } = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+            prerender: () => Promise<string>;
+          };
+          const markup = await prerender();
+          return html.replace(APP_ROOT, `<div id="app">${markup}</div>`);
+        } catch (error) {
+          console.warn(`[prerender] first screen not prerendered: ${error instanceof Error ? error.stack : String(error)}`);
+          return html;
+        } finally {
+          await rm(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     preact(),
+    prerenderFirstScreen(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

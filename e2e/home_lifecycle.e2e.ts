@@ -74,3 +74,64 @@ test.describe('offline', () => {
     await context.setOffline(false);
   });
 });
+
+test.describe('first screen before the script', () => {
+  test.describe('with no script at all', () => {
+    test.use({ javaScriptEnabled: false });
+    test('the built page already shows the idle home page', async ({ page }) => {
+      await page.goto('/');
+      await expect(timeText(page)).toHaveText('25:00');
+      await expect(button(page, '开始')).toBeVisible();
+      await expect(page.getByRole('button', { name: '专注' })).toBeVisible();
+      await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+    });
+  });
+
+  for (const [control, effect] of [
+    ['开始', 'the session starts'],
+    ['菜单', 'the drawer opens'],
+  ] as const) {
+    test(`a tap on ${control} before the app has taken the page over is not lost: ${effect}`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await button(page, control).click();
+      release();
+      if (control === '开始') {
+        await expect(button(page, '暂停')).toBeVisible();
+        await expect(timeText(page)).toHaveText(/^2[45]:\d\d$/);
+      } else {
+        await expect(page.getByRole('dialog')).toBeVisible();
+      }
+    });
+  }
+
+  test('the app takes the prerendered page over without rebuilding it', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(button(page, '开始')).toBeVisible();
+    // A property, not an attribute: the app drops attributes it did not set.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('#app *')) (el as unknown as { e2eStatic: boolean }).e2eStatic = true;
+    });
+    release();
+    // The app is in charge once the mode chip opens its sheet.
+    await page.locator('.tb-mode-chip').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    const kept = await page.evaluate(() =>
+      ['.tb-time', '.tb-project-strip', '.tb-mode-chip'].map(
+        (selector) => (document.querySelector(selector) as unknown as { e2eStatic?: boolean } | null)?.e2eStatic === true,
+      ),
+    );
+    expect(kept).toEqual([true, true, true]);
+  });
+});

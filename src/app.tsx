@@ -1,4 +1,5 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { takeEarlyTap } from './early_tap';
 import { observeLifecycle, type LifecycleState } from './platform/lifecycle';
 import type { TimerProvider } from './providers/timer_provider';
 import { HomeScreen } from './screens/home_screen/home_screen';
@@ -15,22 +16,32 @@ export function onLifecycleChange(provider: TimerProvider, state: LifecycleState
   else void provider.handleAppPaused();
 }
 
-/** _TambloAppState: hands the platform's lifecycle reports to the one provider while the app is mounted. */
-function _LifecycleObserver() {
+/**
+ * Hands the platform's lifecycle reports to the one provider while the app is mounted, and replays a tap that
+ * reached the first screen before the app had taken the page over.
+ */
+function _TambloAppState() {
   const provider = readTimerProvider();
+  useLayoutEffect(() => {
+    takeEarlyTap()?.click();
+  }, []);
   useEffect(() => observeLifecycle((state) => onLifecycleChange(provider, state)), [provider]);
   return null;
 }
 
-/** The root view: the one TimerProvider, the app column, the home screen and the overlays above it. */
-export function TambloApp() {
+/**
+ * The root view: the one TimerProvider, the app column, the home screen and the overlays above it. `create`
+ * replaces how the provider is made (the build's static render gives it a store of its own).
+ */
+export function TambloApp({ create }: { create?: () => TimerProvider } = {}) {
   return (
-    <TimerScope>
-      <_LifecycleObserver />
+    <TimerScope create={create}>
       <AppColumn>
         <HomeScreen />
         <OverlayHost />
       </AppColumn>
+      {/* After the column, so the home screen has subscribed when an early tap is replayed. */}
+      <_TambloAppState />
     </TimerScope>
   );
 }

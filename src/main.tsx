@@ -12,11 +12,16 @@ function registerServiceWorkerAfterFirstPaint(): void {
   );
 }
 
-/** The entry point: keep the app upright, then show it. */
+/**
+ * The entry point: keep the app upright and show it. The first screen is already on the page (prerendered), so
+ * the app takes it over at once rather than after the orientation request, which browsers may take a while to
+ * refuse; the manifest and the native shells hold portrait from the start.
+ */
 export async function main(): Promise<void> {
-  await lockPortrait();
+  const upright = lockPortrait();
   render(<TambloApp />, document.getElementById('app')!);
   registerServiceWorkerAfterFirstPaint();
+  await upright;
 }
 
 void main();

@@ -16,14 +16,14 @@ export function assetUrl(path: string): string {
 }
 
 /**
- * A mascot drawn `height` logical pixels high, its width from its own aspect ratio, fitted inside and centred.
- * Decorative: it carries no name.
+ * A mascot drawn `height` high (logical pixels, or any CSS length), its width from its own aspect ratio, fitted
+ * inside and centred. Decorative: it carries no name.
  */
-export function Mascot({ mode, height }: { mode: TimerMode; height: number }) {
+export function Mascot({ mode, height }: { mode: TimerMode; height: number | string }) {
   const asset = mascotAssetFor(mode);
   return (
-    <div class="tb-mascot" style={{ height: `${height}px` }}>
-      <img key={asset} src={assetUrl(asset)} alt="" aria-hidden="true" draggable={false} decoding="async" />
+    <div class="tb-mascot" style={{ height: typeof height === 'number' ? `${height}px` : height }}>
+      <img key={asset} src={assetUrl(asset)} width={220} height={200} alt="" aria-hidden="true" draggable={false} decoding="async" />
     </div>
   );
 }

@@ -73,17 +73,33 @@ function _SwipeArea({ provider, children }: { provider: TimerProvider; children:
   );
 }
 
-/** The time in the big timer style, its size replaced by the variant's. */
+/**
+ * A share of the screen's width or height as a CSS length. The app column's size is in CSS, so the page is laid
+ * out right from its first paint (the prerendered page included) and follows every resize.
+ */
+function ofWidth(factor: number): string {
+  return `calc(${factor} * var(--tb-col-w))`;
+}
+function ofHeight(factor: number): string {
+  return `calc(${factor} * var(--tb-col-h))`;
+}
+
+/** The time in the big timer style, its size replaced by the variant's share of the screen width. */
 function _timeText(timeString: string, screenWidth: number, factor: number) {
   return (
-    <div class="tb-time" role="timer" style={{ ...timer(screenWidth), fontSize: `${factor * screenWidth}px` }}>
+    <div class="tb-time" role="timer" style={{ ...timer(screenWidth), fontSize: ofWidth(factor) }}>
       {timeString}
     </div>
   );
 }
 
+/** A button label: one line at a fixed line height, so the button's size depends on nothing else. */
 function _label(text: string, style: TextStyle) {
-  return <span style={style}>{text}</span>;
+  return (
+    <span data-label="" style={{ ...style, lineHeight: 1.3, whiteSpace: 'nowrap' }}>
+      {text}
+    </span>
+  );
 }
 
 /** The mascot, the time and the buttons that move the session on. */
@@ -91,13 +107,13 @@ export function _buildMainContent(props: TimerBodyProps): VNode {
   return <_SwipeArea provider={props.provider}>{_buildMainContentBody(props)}</_SwipeArea>;
 }
 
-export function _buildMainContentBody({ provider, state, mode, timeString, width: W, height: H }: TimerBodyProps): VNode {
+export function _buildMainContentBody({ provider, state, mode, timeString, width: W }: TimerBodyProps): VNode {
   const key = variantKey(state, mode);
   switch (state) {
     case TimerState.breakPrompt:
       return (
         <div key={key} class="tb-variant tb-variant--scroll" data-variant={key}>
-          <Mascot mode={mode} height={0.15 * H} />
+          <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={AppTextStyles.h2}>
             休息一会儿吧
           </h2>
@@ -129,7 +145,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
     case TimerState.breakRunning:
       return (
         <div key={key} class="tb-variant" data-variant={key}>
-          <Mascot mode={mode} height={0.15 * H} />
+          <Mascot mode={mode} height={ofHeight(0.15)} />
           <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
             你还可以休息
           </p>
@@ -150,7 +166,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
     case TimerState.breakFinished:
       return (
         <div key={key} class="tb-variant" data-variant={key}>
-          <Mascot mode={mode} height={0.15 * H} />
+          <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={{ ...AppTextStyles.bodyLarge, fontSize: '24px' }}>
             休息结束啦
           </h2>
@@ -173,7 +189,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
       const idle = state === TimerState.idle;
       return (
         <div key={key} class="tb-variant" data-variant={key}>
-          <Mascot mode={mode} height={(idle ? 0.25 : 0.32) * H} />
+          <Mascot mode={mode} height={ofHeight(idle ? 0.25 : 0.32)} />
           {_timeText(timeString, W, idle ? 0.2 : 0.28)}
           {idle ? (
             <DoodleButton
