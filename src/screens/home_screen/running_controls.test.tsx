@@ -12,14 +12,14 @@ vi.mock('../../platform/haptics', () => haptics);
 let frames: ManualFrameScheduler;
 let previous: FrameScheduler | null;
 let root: HTMLElement;
-let onStop: ReturnType<typeof vi.fn>;
+let onStop: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   frames = new ManualFrameScheduler();
   previous = setDefaultFrameScheduler(frames);
   root = document.createElement('div');
   document.body.appendChild(root);
-  onStop = vi.fn();
+  onStop = vi.fn<() => void>();
   haptics.hapticHeavy.mockClear();
   act(() => render(<LongPressStopButton onStop={onStop} label="结束" icon={DoodleIconType.stop} />, root));
 });
