@@ -1,0 +1,420 @@
+// Performance figures of the production build, one line per figure with its budget.
+// Usage: npm run bench [-- --quick]   (builds first when dist/ is missing)
+import { chromium } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from './chromium.mjs';
+import { serve } from './bench/serve.mjs';
+
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 3 : 5;
+const DIST = process.env.BENCH_DIST ?? 'dist';
+const KB = 1024;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
+  execSync('npx vite build', { stdio: 'inherit' });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (v, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : String(v));
+let failures = 0;
+const debug = process.env.BENCH_DEBUG ? (...a) => console.error('[bench]', ...a) : () => {};
+function line(name, value, unit, budget, ok, extra = '') {
+  if (!ok) failures++;
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${value} ${unit} (budget ${budget})${extra ? ` ${extra}` : ''}`);
+}
+
+// ---- sizes ---------------------------------------------------------------
+function gz(file) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+function allFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? allFiles(p) : [p];
+  });
+}
+function sizes() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = new Set();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
+    const tag = m[0];
+    const ref = m[1];
+    const isScript = tag.startsWith('<script');
+    const isPreload = /rel="modulepreload"/.test(tag);
+    const isStyle = /rel="stylesheet"/.test(tag);
+    if ((isScript || isPreload || isStyle) && /\.(m?js|css)$/.test(ref)) refs.add(ref.replace(/^\.?\//, ''));
+  }
+  const first = [...refs].reduce((sum, ref) => sum + gz(join(DIST, ref)), 0);
+  const build = allFiles(DIST).filter((f) => /\.(m?js|css)$/.test(f));
+  const whole = build.reduce((sum, f) => sum + gz(f), 0);
+  line('first screen JS+CSS (gzip)', `${fmt(first / KB)} KB in ${refs.size} files`, '', '60 KB', first <= 60 * KB);
+  console.log(`     whole build JS+CSS (gzip): ${fmt(whole / KB)} KB in ${build.length} files`);
+}
+
+// ---- browser helpers -------------------------------------------------------
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+});
+const { url: BASE, close: closeServer } = await serve(DIST, {
+  '/__blank.html': '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
+});
+
+async function phonePage({ throttle = 1, storage } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, storage);
+  }
+  const page = await context.newPage();
+  page.on('crash', () => debug('page crashed'));
+  page.on('pageerror', (e) => debug('page error', e.message));
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+// Records the first frame in which a visible button named 开始 exists.
+const WATCH_START = () => {
+  const look = () => {
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent?.trim() === '开始' && b.getBoundingClientRect().height > 0) {
+        window.__startPainted = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+async function timeToStart(path) {
+  const { context, page } = await phonePage({ throttle: 4 });
+  await page.addInitScript(WATCH_START);
+  await page.goto(BASE + path);
+  await page.waitForFunction(() => window.__startPainted !== undefined, null, { timeout: 30_000 });
+  const t = await page.evaluate(() => window.__startPainted);
+  await context.close();
+  return t;
+}
+
+async function start() {
+  const app = [];
+  const blank = [];
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await timeToStart('/__blank.html'));
+    app.push(await timeToStart('/'));
+  }
+  const a = median(app);
+  const b = median(blank);
+  line('start: idle home painted', `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`, '', '1.5 x, 4x CPU', a <= 1.5 * b);
+}
+
+
+// ---- ticker ----------------------------------------------------------------
+// Watches the time text and the press of 开始, in page time.
+const WATCH_TICKS = () => {
+  window.__ticks = [];
+  document.addEventListener(
+    'pointerup',
+    (e) => {
+      const b = e.target instanceof Element ? e.target.closest('button') : null;
+      if (b && b.textContent?.trim() === '开始' && window.__t0 === undefined) window.__t0 = performance.now();
+    },
+    true,
+  );
+  let last = '';
+  new MutationObserver(() => {
+    const el = [...document.querySelectorAll('[data-time-text], [aria-live], div, span')].find((n) =>
+      /^\d{2,}:\d{2}$/.test(n.textContent?.trim() ?? ''),
+    );
+    const text = el?.textContent?.trim() ?? '';
+    if (text && text !== last) {
+      last = text;
+      window.__ticks.push([performance.now(), text]);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+};
+const seconds = (text) => {
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+};
+
+async function tickerRun(totalMs, blockAtMs, blockMs) {
+  const { context, page } = await phonePage();
+  await page.addInitScript(WATCH_TICKS);
+  await page.goto(BASE + '/');
+  const startButton = page.getByRole('button', { name: '开始', exact: true });
+  await startButton.waitFor();
+  await startButton.tap();
+  await page.waitForFunction(() => window.__t0 !== undefined);
+  const t0 = await page.evaluate(() => window.__t0);
+  const wait = async (until) => {
+    const now = await page.evaluate(() => performance.now());
+    if (until > now) await page.waitForTimeout(until - now);
+  };
+  await wait(t0 + blockAtMs);
+  await page.evaluate((ms) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  }, blockMs);
+  await wait(t0 + totalMs);
+  const { ticks, now } = await page.evaluate(() => ({ ticks: window.__ticks, now: performance.now() }));
+  await context.close();
+  const counting = ticks.filter(([, text]) => seconds(text) < 1500);
+  const left = counting.length ? seconds(counting[counting.length - 1][1]) : 1500;
+  const count = 1500 - left;
+  const elapsed = Math.floor((now - t0) / 1000);
+  // Lateness of tick k: when its text showed, against t0 + k seconds.
+  const late = counting.map(([t, text]) => t - (t0 + (1500 - seconds(text)) * 1000));
+  return { count, elapsed, late };
+}
+
+async function ticker() {
+  const total = QUICK ? 40_000 : 120_000;
+  const runs = await Promise.all(Array.from({ length: 3 }, () => tickerRun(total, 30_000, 3_000)));
+  const diffs = runs.map((r) => r.count - r.elapsed);
+  const worstDiff = diffs.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
+  const late = runs.flatMap((r) => r.late);
+  const r = runs[0];
+  line(
+    `ticker: ${total / 1000} s with a 3 s block at 30 s`,
+    `ticks ${runs.map((x) => x.count).join('/')} vs whole seconds ${runs.map((x) => x.elapsed).join('/')}`,
+    '',
+    'ticks = seconds ± 1',
+    Math.abs(worstDiff) <= 1,
+  );
+  const afterBlock = late.filter((v) => v < 2000);
+  console.log(
+    `     tick lateness: median ${fmt(median(late))} ms, worst ${fmt(Math.max(...late))} ms (the ticks due during the block), worst outside the block ${fmt(Math.max(...afterBlock))} ms; runs ${runs.length}, ${r.late.length} ticks each`,
+  );
+}
+
+// ---- frames ----------------------------------------------------------------
+async function scriptPerFrame(page, cdp, windowMs, action) {
+  await cdp.send('Performance.enable');
+  const metric = async (name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
+  await page.evaluate(() => {
+    window.__frames = 0;
+    const count = () => {
+      window.__frames++;
+      window.__frameLoop = requestAnimationFrame(count);
+    };
+    window.__frameLoop = requestAnimationFrame(count);
+  });
+  const before = await metric('ScriptDuration');
+  await action();
+  await page.waitForTimeout(windowMs);
+  const after = await metric('ScriptDuration');
+  const frames = await page.evaluate(() => {
+    cancelAnimationFrame(window.__frameLoop);
+    return window.__frames;
+  });
+  return { msPerFrame: ((after - before) * 1000) / Math.max(1, frames), frames };
+}
+
+async function frames() {
+  const slide = [];
+  const confetti = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, cdp } = await phonePage({ throttle: 4 });
+    await page.goto(BASE + '/');
+    const startButton = page.getByRole('button', { name: '开始', exact: true });
+    await startButton.waitFor();
+    await page.waitForTimeout(500);
+    debug('frames: slide');
+    slide.push((await scriptPerFrame(page, cdp, 400, () => startButton.tap())).msPerFrame);
+    debug('frames: hold stop');
+    // Stop by holding 结束: the completion page with its confetti.
+    const stop = page.getByRole('button', { name: '结束', exact: true });
+    const box = await stop.boundingBox();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await page.waitForTimeout(1800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByRole('button', { name: '回到首页' }).waitFor();
+    await page.waitForTimeout(500);
+    debug('frames: confetti');
+    confetti.push((await scriptPerFrame(page, cdp, 2000, async () => {})).msPerFrame);
+    await context.close();
+  }
+  const s = median(slide);
+  const c = median(confetti);
+  line('frames: page slide, script per frame', fmt(s, 2), 'ms', '4 ms, 4x CPU', s <= 4);
+  line('frames: confetti, script per frame', fmt(c, 2), 'ms', '4 ms, 4x CPU', c <= 4);
+}
+
+// ---- scale -----------------------------------------------------------------
+const PROJECTS = ['专注', '学习', '工作', '阅读', '运动'];
+function seededHistory(n) {
+  const records = [];
+  let t = Date.UTC(2026, 11, 19, 12, 0, 0);
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+  for (let i = 0; i < n; i++) {
+    t -= Math.floor(rnd() * 6 * 3600 * 1000);
+    const secs = 60 + Math.floor(rnd() * 3000);
+    const d = new Date(t + 8 * 3600 * 1000).toISOString().replace('Z', '');
+    const min = Math.floor(secs / 60);
+    records.push(
+      `{"date":"${d}","project":"${PROJECTS[i % 5]}","duration":"${min > 0 ? `${min}分钟` : `${secs}秒`}","durationSeconds":${secs},"mode":"TimerMode.countdown","isCompleted":${rnd() < 0.8}}`,
+    );
+  }
+  return `[${records.join(',')}]`;
+}
+
+const measureOf = (page, name) =>
+  page.evaluate((n) => {
+    const all = performance.getEntriesByName(n);
+    return all.length ? all[all.length - 1].duration : NaN;
+  }, name);
+
+async function untilVisible(page, selectorFn) {
+  return page.evaluate(
+    (fnText) =>
+      new Promise((done) => {
+        const fn = new Function(`return (${fnText})();`);
+        const t = performance.now();
+        const look = () => (fn() ? done(performance.now() - t) : requestAnimationFrame(look));
+        look();
+      }),
+    selectorFn.toString(),
+  );
+}
+
+async function scaleRun(n, history) {
+  const { context, page, cdp } = await phonePage({
+    storage: { history, activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' },
+  });
+  await page.goto(BASE + '/');
+  await page.getByRole('button', { name: '开始', exact: true }).waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 10_000 }).catch(() => {});
+  const load = await measureOf(page, 'history-load');
+  const stored = await page.evaluate(() => ({ chars: localStorage.getItem('history')?.length ?? 0 }));
+  const quota = await page.evaluate(async () => (await navigator.storage?.estimate?.())?.quota ?? NaN);
+
+  // One save after a session ends: start, then hold 结束 past 1 s of counting.
+  await page.getByRole('button', { name: '开始', exact: true }).tap();
+  await page.waitForTimeout(1200);
+  const stop = page.getByRole('button', { name: '结束', exact: true });
+  const box = await stop.boundingBox();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(1700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: '回到首页' }).waitFor();
+  await page.waitForTimeout(300);
+  const save = await measureOf(page, 'history-save');
+  await page.getByRole('button', { name: '回到首页' }).tap();
+  await page.getByRole('button', { name: '开始', exact: true }).waitFor();
+  await page.waitForTimeout(400);
+
+  debug('scale: statistics');
+  // Statistics: open from the drawer.
+  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('button', { name: '统计' }).tap();
+  await page.getByRole('heading', { name: '统计' }).waitFor();
+  await page.waitForTimeout(300);
+  const stats = await measureOf(page, 'statistics-build');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.waitForTimeout(500);
+
+  debug('scale: history');
+  // History: time from the tap to the first card on screen, then a scroll through it.
+  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.waitForTimeout(400);
+  const entry = page.getByRole('button', { name: '历史' });
+  const openTimer = page.evaluate(() => {
+    window.__tapAt = undefined;
+    document.addEventListener('pointerup', () => (window.__tapAt ??= performance.now()), { capture: true, once: true });
+  });
+  await openTimer;
+  await entry.tap();
+  await page.waitForFunction(() => [...document.querySelectorAll('h1')].some((h) => h.textContent?.includes('历史')));
+  const open = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const look = () => {
+          const card = [...document.querySelectorAll('[data-entry]')].find((el) => {
+            const r = el.getBoundingClientRect();
+            return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+          });
+          if (card) done(performance.now() - window.__tapAt);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  const rendered = await page.evaluate(() => document.querySelectorAll('*').length);
+  await page.evaluate(() => {
+    window.__gaps = [];
+    let last = performance.now();
+    const loop = (t) => {
+      window.__gaps.push(t - last);
+      last = t;
+      window.__scrollLoop = requestAnimationFrame(loop);
+    };
+    window.__scrollLoop = requestAnimationFrame(loop);
+  });
+  const list = await page.locator('.rp-scroll').boundingBox();
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: Math.round(list.y + list.height * 0.8), yDistance: -6000, speed: 3000, gestureSourceType: 'touch' });
+  const gaps = await page.evaluate(() => {
+    cancelAnimationFrame(window.__scrollLoop);
+    return window.__gaps.slice(1);
+  });
+  const dropped = gaps.reduce((sum, g) => sum + Math.max(0, Math.round(g / 16.67) - 1), 0);
+  await context.close();
+  return { load, save, stats, open, dropped, frames: gaps.length, rendered, chars: stored.chars, quota };
+}
+
+async function scale() {
+  const sizes = process.env.BENCH_SCALE ? process.env.BENCH_SCALE.split(',').map(Number) : [1_000, 10_000, 50_000];
+  for (const n of sizes) {
+    const history = seededHistory(n);
+    const runs = [];
+    for (let i = 0; i < (QUICK ? 1 : 3); i++) runs.push(await scaleRun(n, history));
+    const m = (k) => median(runs.map((r) => r[k]));
+    const tag = `scale ${n.toLocaleString('en')}:`;
+    line(`${tag} start-up load`, fmt(m('load')), 'ms', '300 ms', m('load') <= 300);
+    line(`${tag} one save`, fmt(m('save')), 'ms', '100 ms', m('save') <= 100);
+    line(`${tag} statistics build`, fmt(m('stats')), 'ms', '30 ms', m('stats') <= 30);
+    line(`${tag} history page open`, fmt(m('open')), 'ms', '300 ms', m('open') <= 300);
+    console.log(
+      `     ${tag} history scroll: ${m('dropped')} frames dropped of ${m('frames')}; ${m('rendered')} elements in the page; stored history ${(history.length / 1e6).toFixed(2)} M chars (${((history.length * 2) / 2 ** 20).toFixed(1)} MiB as UTF-16), localStorage copy ${(m('chars') / 1e6).toFixed(2)} M chars; origin quota ${(m('quota') / 2 ** 30).toFixed(1)} GiB`,
+    );
+  }
+}
+
+const figures = { sizes, start, ticker, frames, scale };
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+try {
+  for (const [name, run] of Object.entries(figures)) {
+    if (only && !only.includes(name)) continue;
+    await run();
+  }
+} finally {
+  await browser.close();
+  await closeServer();
+}
+if (failures) console.log(`${failures} figure(s) over budget`);
