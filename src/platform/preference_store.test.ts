@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, getPreferenceStore, isQuotaError, openWebStore } from './preference_store';
 import { FakeOrigin, nextTasks } from './preference_store_test_support';
 
@@ -289,5 +289,26 @@ describe('web store', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('platform store without web storage', () => {
+  it('fails to open, as a promise, when localStorage cannot even be reached', async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(window, 'localStorage')!;
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('storage is switched off', 'SecurityError');
+      },
+    });
+    vi.resetModules();
+    try {
+      const { getPreferenceStore: fresh } = await import('./preference_store');
+      let opened: Promise<unknown> | undefined;
+      expect(() => (opened = fresh())).not.toThrow();
+      await expect(opened).rejects.toThrow('storage is switched off');
+    } finally {
+      Object.defineProperty(window, 'localStorage', descriptor);
+    }
   });
 });

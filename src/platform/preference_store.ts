@@ -180,7 +180,8 @@ let shared: Promise<PreferenceStore> | null = null;
  */
 export function getPreferenceStore(): Promise<PreferenceStore> {
   if (!shared) {
-    shared = isNative() ? openPlatformStore() : openWebStore(browserEnvironment());
+    // On the web, even reaching localStorage may throw (storage switched off): that is a failed open too.
+    shared = isNative() ? openPlatformStore() : Promise.resolve().then(() => openWebStore(browserEnvironment()));
     shared.catch(() => {
       shared = null; // let a later caller try again
     });

@@ -858,6 +858,7 @@ export class TimerProvider {
     this._history = [...added, ...this._history];
     this._historyView = null;
     this._historyJson = value.trimStart();
+    this._historyLocked = false;
     this.notifyListeners();
     return true;
   }
