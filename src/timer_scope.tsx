@@ -1,15 +1,34 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { TimerProvider } from './providers/timer_provider';
 
 const TimerContext = createContext<TimerProvider | null>(null);
+
+// Notifications counted per provider, so a view can tell whether it missed one between its render and
+// its subscription (the start-up load may finish in that gap).
+const notificationCounts = new WeakMap<TimerProvider, { count: number }>();
+
+function countNotifications(provider: TimerProvider): { count: number } {
+  let counter = notificationCounts.get(provider);
+  if (!counter) {
+    const c = { count: 0 };
+    provider.addListener(() => c.count++);
+    notificationCounts.set(provider, c);
+    counter = c;
+  }
+  return counter;
+}
 
 /**
  * Provides the one TimerProvider to every view below it. The provider is created on first use and
  * disposed (its ticker cancelled) when the scope goes away.
  */
 export function TimerScope({ children, create }: { children: ComponentChildren; create?: () => TimerProvider }) {
-  const [provider] = useState(() => (create ? create() : new TimerProvider()));
+  const [provider] = useState(() => {
+    const created = create ? create() : new TimerProvider();
+    countNotifications(created);
+    return created;
+  });
   useEffect(() => () => provider.dispose(), [provider]);
   return <TimerContext.Provider value={provider}>{children}</TimerContext.Provider>;
 }
@@ -24,10 +43,14 @@ function lookUp(): TimerProvider {
 export function useTimerProvider(): TimerProvider {
   const provider = lookUp();
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  const counter = countNotifications(provider);
+  const seen = counter.count;
+  useLayoutEffect(() => {
     const listener = () => bump(0);
     provider.addListener(listener);
+    if (counter.count !== seen) bump(0);
     return () => provider.removeListener(listener);
+    // Subscribed once per provider; `seen` matters only at the first commit.
   }, [provider]);
   return provider;
 }

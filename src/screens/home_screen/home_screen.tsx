@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { AppTextStyles } from '../../constants/theme';
 import { hapticLight } from '../../platform/haptics';
 import { TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
-import { readTimerProvider } from '../../timer_scope';
+import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { useScreenSize } from '../../ui/screen';
 import { showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
@@ -28,7 +28,7 @@ const black = 0xff000000;
  * page between pomodoro phases and the completion page at the end, sliding from one to the next.
  */
 export function HomeScreen() {
-  const provider = _useSubscribedProvider();
+  const provider = useTimerProvider();
   const { width, height } = useScreenSize();
 
   // _HomeScreenState
@@ -59,22 +59,6 @@ export function HomeScreen() {
       duration={PAGE_SLIDE_MS}
     />
   );
-}
-
-/**
- * The provider, re-rendering this view on every notification. The subscription is made as soon as the first
- * render is committed, before anything else can run: the start-up load may finish right after the first render,
- * and a notification sent before a later subscription would leave the screen on the construction defaults.
- */
-function _useSubscribedProvider(): TimerProvider {
-  const provider = readTimerProvider();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => rebuild(0);
-    provider.addListener(listener);
-    return () => provider.removeListener(listener);
-  }, [provider]);
-  return provider;
 }
 
 function _buildPage(provider: TimerProvider, width: number, height: number): VNode {

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TimerProvider } from './providers/timer_provider';
+import { TimerScope, useTimerProvider } from './timer_scope';
+
+/** Just the observable part of the provider. */
+class FakeProvider {
+  value = 0;
+  disposed = false;
+  private listeners = new Set<() => void>();
+  addListener(fn: () => void) {
+    this.listeners.add(fn);
+  }
+  removeListener(fn: () => void) {
+    this.listeners.delete(fn);
+  }
+  set(v: number) {
+    this.value = v;
+    for (const fn of [...this.listeners]) fn();
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+let root: HTMLElement;
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+function View({ onRender }: { onRender?: (p: FakeProvider) => void }) {
+  const p = useTimerProvider() as unknown as FakeProvider;
+  return (
+    <div>
+      <span id="v">{p.value}</span>
+      {onRender && <Child p={p} onRender={onRender} />}
+    </div>
+  );
+}
+
+// Runs after the parent's render and before its subscription is made.
+function Child({ p, onRender }: { p: FakeProvider; onRender: (p: FakeProvider) => void }) {
+  onRender(p);
+  return null;
+}
+
+describe('useTimerProvider', () => {
+  it('re-renders on notifications, including one sent before the view subscribed, and disposes with the scope', () => {
+    root = document.createElement('div');
+    document.body.append(root);
+    const fake = new FakeProvider();
+    let once = false;
+    act(() => {
+      render(
+        <TimerScope create={() => fake as unknown as TimerProvider}>
+          <View
+            onRender={(p) => {
+              if (!once) {
+                once = true;
+                p.set(7);
+              }
+            }}
+          />
+        </TimerScope>,
+        root,
+      );
+    });
+    expect(root.querySelector('#v')!.textContent).toBe('7');
+    act(() => fake.set(8));
+    expect(root.querySelector('#v')!.textContent).toBe('8');
+    act(() => render(null, root));
+    expect(fake.disposed).toBe(true);
+  });
+});
