@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles } from '../../constants/theme';
 import { hapticLight } from '../../platform/haptics';
 import { TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
