@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, getPreferenceStore, isQuotaError, openWebStore } from './preference_store';
+import { createMemoryStore, getPreferenceStore, isQuotaError, openPlatformStore } from './preference_store';
 import { FakeOrigin, nextTasks } from './preference_store_test_support';
 
 describe('reading by kind', () => {
@@ -110,14 +110,14 @@ describe('platform store on the web', () => {
   });
 });
 
-describe('web store', () => {
+describe('platform store with an overflow area, as on the web', () => {
   const big = (n: number) => 'x'.repeat(n);
 
-  it('keeps a value the web storage refuses for quota in the overflow area, in the same form, and reads it back', async () => {
+  it('keeps a value the key-value area refuses for quota in the overflow area, in the same form, and reads it back', async () => {
     const origin = new FakeOrigin();
     origin.quota = 1_000;
     origin.local.set('currentProject', '学习');
-    const store = await openWebStore(origin.tab());
+    const store = await openPlatformStore(origin.tab());
     await store.setString('history', big(500));
     expect([origin.local.get('history'), origin.overflow.size]).toEqual([big(500), 0]);
 
@@ -133,7 +133,7 @@ describe('web store', () => {
       big(10),
     ]);
 
-    const next = await openWebStore(origin.tab());
+    const next = await openPlatformStore(origin.tab());
     expect([next.getString('history'), next.getString('currentProject')]).toEqual([big(10), '学习']);
   });
 
@@ -145,7 +145,7 @@ describe('web store', () => {
     origin.quota = 100;
     origin.local.set('history', big(50));
     arrange(origin);
-    const store = await openWebStore(origin.tab());
+    const store = await openPlatformStore(origin.tab());
     const refused = await store.setString('history', big(120)).catch((error: unknown) => error);
     expect(isQuotaError(refused)).toBe(true);
     expect([origin.local.get('history'), origin.overflow.size]).toEqual([big(50), 0]);
@@ -154,8 +154,8 @@ describe('web store', () => {
   it('does not move a value for an error other than quota', async () => {
     const origin = new FakeOrigin();
     const tab = origin.tab();
-    const store = await openWebStore(tab);
-    tab.local.setItem = () => {
+    const store = await openPlatformStore(tab);
+    tab.area.set = async () => {
       throw new DOMException('denied', 'SecurityError');
     };
     await expect(store.setString('history', '[]')).rejects.toThrow('denied');
@@ -166,15 +166,15 @@ describe('web store', () => {
     const origin = new FakeOrigin();
     origin.local.set('history', '[1]');
     origin.overflow.set('history', '[2,1]');
-    const store = await openWebStore(origin.tab());
+    const store = await openPlatformStore(origin.tab());
     expect([store.getString('history'), origin.local.has('history')]).toEqual(['[2,1]', false]);
   });
 
   it("tells one tab what another writes, a move to the overflow area as a change of value, not a removal", async () => {
     const origin = new FakeOrigin();
     origin.quota = 1_000;
-    const a = await openWebStore(origin.tab());
-    const b = await openWebStore(origin.tab());
+    const a = await openPlatformStore(origin.tab());
+    const b = await openPlatformStore(origin.tab());
     const heard: Array<[string, string | undefined]> = [];
     b.onExternalChange((key, value) => heard.push([key, value?.slice(0, 12)]));
 
@@ -213,8 +213,8 @@ describe('web store', () => {
       const area = (await realOverflow())!;
       return { ...area, readAll: () => area.readAll(), read: (k) => area.read(k), remove: (k) => area.remove(k), write: async (k, v) => (await gate, area.write(k, v)) };
     };
-    const a = await openWebStore(tab);
-    const b = await openWebStore(origin.tab());
+    const a = await openPlatformStore(tab);
+    const b = await openPlatformStore(origin.tab());
     const heard: Array<string | undefined> = [];
     a.onExternalChange((_, value) => heard.push(value));
     const writing = a.setString('history', '[3,1]');
@@ -230,12 +230,12 @@ describe('web store', () => {
     const origin = new FakeOrigin();
     origin.local.set('currentProject', '学习');
     origin.local.set('countdownDuration', '30');
-    const a = await openWebStore(origin.tab());
-    const b = await openWebStore(origin.tab());
+    const a = await openPlatformStore(origin.tab());
+    const b = await openPlatformStore(origin.tab());
     const heard: string[] = [];
     b.onExternalChange((key) => heard.push(key));
     a.onExternalChange(() => heard.push('a heard its own'));
-    origin.tab().local.clear();
+    origin.tab().area.clear();
     await nextTasks();
     expect(heard.sort()).toEqual(['a heard its own', 'a heard its own', 'countdownDuration', 'currentProject']);
     expect(b.getString('currentProject')).toBeUndefined();
@@ -244,8 +244,8 @@ describe('web store', () => {
   it('knows which other tabs are still open', async () => {
     const origin = new FakeOrigin();
     const tabA = origin.tab();
-    const a = await openWebStore(tabA);
-    const b = await openWebStore(origin.tab());
+    const a = await openPlatformStore(tabA);
+    const b = await openPlatformStore(origin.tab());
     expect(a.tabId).not.toBe(b.tabId);
     expect(await b.isTabOpen(a.tabId)).toBe(true);
     tabA.close();
@@ -275,7 +275,7 @@ describe('web store', () => {
               });
             }),
         });
-        const store = await openWebStore(tab);
+        const store = await openPlatformStore(tab);
         const writes = picks.map((_, i) => store.setString('history', `[${i}]`));
         // Complete whatever the platform has been given, in the order the picks say, until all are done.
         let settled = false;

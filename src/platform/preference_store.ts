@@ -174,14 +174,13 @@ export function isQuotaError(error: unknown): boolean {
 let shared: Promise<PreferenceStore> | null = null;
 
 /**
- * The platform's store, one shared instance. On the web it is the origin's localStorage under the bare key
- * names (what Capacitor Preferences with the group "NativeStorage" uses there), with an IndexedDB area for
- * values too large for it; natively it is Capacitor Preferences.
+ * The platform's store, one shared instance: Capacitor Preferences with the group "NativeStorage" (on the web
+ * the origin's localStorage under the bare key names), and on the web an IndexedDB area for values too large
+ * for localStorage.
  */
 export function getPreferenceStore(): Promise<PreferenceStore> {
   if (!shared) {
-    // On the web, even reaching localStorage may throw (storage switched off): that is a failed open too.
-    shared = isNative() ? openPlatformStore() : Promise.resolve().then(() => openWebStore(browserEnvironment()));
+    shared = openPlatformStore(isNative() ? nativeEnvironment() : browserEnvironment());
     shared.catch(() => {
       shared = null; // let a later caller try again
     });
@@ -197,32 +196,17 @@ function isNative(): boolean {
   }
 }
 
-// ---- native ----
-
-class PlatformStore extends CachedStore {
-  protected persist(key: string, raw: string | null): Promise<void> {
-    return raw === null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw });
-  }
+/** The platform's key-value area, whole values by key. */
+export interface KeyValueArea {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
-
-async function openPlatformStore(): Promise<PreferenceStore> {
-  await Preferences.configure({ group: 'NativeStorage' });
-  const { keys } = await Preferences.keys();
-  const values = new Map<string, string>();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) values.set(key, value);
-    }),
-  );
-  return new PlatformStore(values);
-}
-
-// ---- web ----
 
 /**
- * Where a value that the web storage refuses for lack of room is kept instead (IndexedDB in a browser). A key
- * that has moved here stays here: every later write of it goes here too, so the two places never disagree
+ * Where a value that the key-value area refuses for lack of room is kept instead (IndexedDB in a browser). A
+ * key that has moved here stays here: every later write of it goes here too, so the two places never disagree
  * about which one is newer.
  */
 export interface OverflowArea {
@@ -232,13 +216,13 @@ export interface OverflowArea {
   remove(key: string): Promise<void>;
 }
 
-/** What the web store needs of the browser; tests pass their own. */
-export interface WebEnvironment {
-  local: Storage;
+/** What the platform store needs of the platform; tests pass their own. */
+export interface StoreEnvironment {
+  area: KeyValueArea;
   /** Opens the overflow area; null when there is none. */
   openOverflow(): Promise<OverflowArea | null>;
-  /** Reports what other tabs do to `local`: the key (null when they cleared it) and its new value. */
-  watchLocal(listener: (key: string | null, value: string | null) => void): void;
+  /** Reports what other tabs do to the area: the key (null when they cleared it) and its new value. */
+  watchArea(listener: (key: string | null, value: string | null) => void): void;
   /** Tells the other tabs that a key of the overflow area changed, and hears what they tell. */
   announce(key: string): void;
   watchAnnouncements(listener: (key: string) => void): void;
@@ -248,7 +232,7 @@ export interface WebEnvironment {
   isTabMarkHeld(tabId: string): Promise<boolean>;
 }
 
-class WebStore extends CachedStore {
+class PlatformStore extends CachedStore {
   private overflow: OverflowArea | null = null;
   /** Keys whose value lives in the overflow area. */
   private readonly overflowKeys = new Set<string>();
@@ -256,46 +240,48 @@ class WebStore extends CachedStore {
   private incoming: Promise<void>;
   private readonly opened: Promise<void>;
 
-  constructor(private readonly env: WebEnvironment) {
+  constructor(private readonly env: StoreEnvironment) {
     super(new Map());
     env.holdTabMark(this.tabId);
     // Listening starts before the first read, so that nothing another tab writes meanwhile is missed.
-    env.watchLocal((key, value) => this.enqueue(() => this.localChanged(key, value)));
+    env.watchArea((key, value) => this.enqueue(() => this.areaChanged(key, value)));
     env.watchAnnouncements((key) => this.enqueue(() => this.overflowChanged(key)));
     this.opened = this.open();
-    this.incoming = this.opened;
-  }
-
-  isTabOpen(tabId: string): Promise<boolean> {
-    return this.env.isTabMarkHeld(tabId);
+    this.incoming = this.opened.catch(() => undefined);
   }
 
   ready(): Promise<this> {
     return this.opened.then(() => this);
   }
 
+  isTabOpen(tabId: string): Promise<boolean> {
+    return this.env.isTabMarkHeld(tabId);
+  }
+
   private async open(): Promise<void> {
-    const { local } = this.env;
-    for (let i = 0; i < local.length; i++) {
-      const key = local.key(i);
-      const value = key === null ? null : local.getItem(key);
-      if (key !== null && value !== null) this.values.set(key, value);
-    }
+    const { area } = this.env;
+    const keys = await area.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        const value = await area.get(key);
+        if (value !== null) this.values.set(key, value);
+      }),
+    );
     let overflow: OverflowArea | null = null;
     let kept = new Map<string, string>();
     try {
       overflow = await this.env.openOverflow();
       if (overflow) kept = await overflow.readAll();
     } catch {
-      // Without a readable overflow area, values too large for the web storage cannot be kept.
+      // Without a readable overflow area, values too large for the key-value area cannot be kept.
       overflow = null;
     }
     this.overflow = overflow;
     for (const [key, value] of kept) {
       this.overflowKeys.add(key);
+      // The overflow value is the newer one: a key moves there before its copy in the area is removed.
+      if (this.values.has(key)) await area.remove(key).catch(() => undefined);
       this.values.set(key, value);
-      // The area's value is the newer one: a key moves there before its copy here is removed.
-      if (local.getItem(key) !== null) tryRemove(local, key);
     }
   }
 
@@ -303,13 +289,12 @@ class WebStore extends CachedStore {
     this.incoming = this.incoming.then(job).catch(() => undefined);
   }
 
-  private async localChanged(key: string | null, value: string | null): Promise<void> {
-    const { local } = this.env;
+  private async areaChanged(key: string | null, value: string | null): Promise<void> {
+    const { area } = this.env;
     if (key === null) {
-      // Cleared: every key that lives in the web storage is now what it holds.
-      const keys = new Set([...this.values.keys()].filter((k) => !this.overflowKeys.has(k)));
-      for (let i = 0; i < local.length; i++) keys.add(local.key(i)!);
-      for (const k of keys) if (!this.overflowKeys.has(k)) this.receiveExternal(k, local.getItem(k));
+      // Cleared: every key that lives in the area is now what it holds.
+      const keys = new Set([...this.values.keys(), ...(await area.keys())]);
+      for (const k of keys) if (!this.overflowKeys.has(k)) this.receiveExternal(k, await area.get(k));
       return;
     }
     if (this.overflowKeys.has(key)) {
@@ -337,15 +322,15 @@ class WebStore extends CachedStore {
       this.overflowKeys.add(key);
       this.receiveExternal(key, value);
     } else if (this.overflowKeys.delete(key)) {
-      this.receiveExternal(key, this.env.local.getItem(key));
+      this.receiveExternal(key, await this.env.area.get(key));
     }
   }
 
   protected async persist(key: string, raw: string | null): Promise<void> {
-    const { local } = this.env;
+    const { area } = this.env;
     const overflow = this.overflow;
     if (raw === null) {
-      local.removeItem(key);
+      await area.remove(key);
       if (overflow && this.overflowKeys.has(key)) {
         await overflow.remove(key);
         this.overflowKeys.delete(key);
@@ -359,33 +344,56 @@ class WebStore extends CachedStore {
       return;
     }
     try {
-      local.setItem(key, raw);
+      await area.set(key, raw);
     } catch (error) {
       if (!overflow || !isQuotaError(error)) throw error;
       try {
         await overflow.write(key, raw);
       } catch {
-        throw error; // kept nowhere: the write is refused as the web storage refused it
+        throw error; // kept nowhere: the write is refused as the area refused it
       }
       this.overflowKeys.add(key);
-      // Only now that the value is safe elsewhere: the old copy here would take room the other keys need.
-      tryRemove(local, key);
+      // Only now that the value is safe elsewhere: the old copy would take room the other keys need.
+      await area.remove(key).catch(() => undefined);
       this.env.announce(key);
     }
   }
 }
 
-function tryRemove(local: Storage, key: string): void {
-  try {
-    local.removeItem(key);
-  } catch {
-    // left in place; the overflow area's value is the one read
-  }
+/** The platform store over `env`, opened: the loaded copy holds the area and the overflow area. */
+export function openPlatformStore(env: StoreEnvironment): Promise<PreferenceStore> {
+  // Even reaching the platform may throw (storage switched off in a browser): that is a failed open too.
+  return Promise.resolve()
+    .then(() => new PlatformStore(env))
+    .then((store) => store.ready());
 }
 
-/** The web store over `env`, opened: the loaded copy holds the web storage and the overflow area. */
-export function openWebStore(env: WebEnvironment): Promise<PreferenceStore> {
-  return new WebStore(env).ready();
+let configured: Promise<void> | null = null;
+
+/** Capacitor Preferences with the group "NativeStorage": no key prefix, so the keys are the app's own. */
+const preferencesArea: KeyValueArea = {
+  keys: () => ready().then(() => Preferences.keys().then(({ keys }) => keys)),
+  get: (key) => ready().then(() => Preferences.get({ key }).then(({ value }) => value)),
+  set: (key, value) => ready().then(() => Preferences.set({ key, value })),
+  remove: (key) => ready().then(() => Preferences.remove({ key })),
+};
+
+function ready(): Promise<void> {
+  configured ??= Preferences.configure({ group: 'NativeStorage' });
+  return configured;
+}
+
+function nativeEnvironment(): StoreEnvironment {
+  return {
+    area: preferencesArea,
+    // One app, one web view: no other tab, and the native store has no small quota to overflow.
+    openOverflow: () => Promise.resolve(null),
+    watchArea: () => undefined,
+    announce: () => undefined,
+    watchAnnouncements: () => undefined,
+    holdTabMark: () => undefined,
+    isTabMarkHeld: () => Promise.resolve(false),
+  };
 }
 
 const OVERFLOW_DATABASE = 'tanbuluo-preferences';
@@ -394,25 +402,16 @@ const OVERFLOW_CHANNEL = 'tanbuluo-preferences';
 
 const tabLockName = (tabId: string) => `tanbuluo-tab:${tabId}`;
 
-function browserEnvironment(): WebEnvironment {
-  const local = window.localStorage;
+function browserEnvironment(): StoreEnvironment {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(OVERFLOW_CHANNEL) : null;
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   return {
-    local,
-    holdTabMark(tabId) {
-      // Held until the page goes away: the promise never settles.
-      locks?.request(tabLockName(tabId), () => new Promise<never>(() => undefined)).catch(() => undefined);
-    },
-    async isTabMarkHeld(tabId) {
-      if (!locks) return false;
-      const { held = [] } = await locks.query();
-      return held.some((lock) => lock.name === tabLockName(tabId));
-    },
+    area: preferencesArea,
     openOverflow: openIndexedDbArea,
-    watchLocal(listener) {
+    watchArea(listener) {
       window.addEventListener('storage', (event) => {
-        if (event.storageArea === local) listener(event.key, event.newValue);
+        // Capacitor Preferences keeps the group "NativeStorage" in localStorage, under the bare keys.
+        if (event.storageArea === window.localStorage) listener(event.key, event.newValue);
       });
     },
     announce(key) {
@@ -427,6 +426,15 @@ function browserEnvironment(): WebEnvironment {
         const key = (event.data as { key?: unknown } | null)?.key;
         if (typeof key === 'string') listener(key);
       });
+    },
+    holdTabMark(tabId) {
+      // Held until the page goes away: the promise never settles.
+      locks?.request(tabLockName(tabId), () => new Promise<never>(() => undefined)).catch(() => undefined);
+    },
+    async isTabMarkHeld(tabId) {
+      if (!locks) return false;
+      const { held = [] } = await locks.query();
+      return held.some((lock) => lock.name === tabLockName(tabId));
     },
   };
 }

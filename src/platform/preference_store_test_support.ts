@@ -1,9 +1,9 @@
-import type { OverflowArea, WebEnvironment } from './preference_store';
+import type { KeyValueArea, OverflowArea, StoreEnvironment } from './preference_store';
 
 /**
- * One browser origin for the web store's tests: a web storage with a quota counted as Chromium counts it
- * (characters of keys and values together), an overflow area, and tabs that hear each other's changes in a
- * later task, as browsers deliver the storage event.
+ * One browser origin for the platform store's tests: a key-value area (localStorage) with a quota counted as
+ * Chromium counts it (characters of keys and values together), an overflow area, and tabs that hear each
+ * other's changes in a later task, as browsers deliver the storage event.
  */
 export class FakeOrigin {
   readonly local = new Map<string, string>();
@@ -47,25 +47,22 @@ export class FakeOrigin {
   }
 }
 
-class FakeStorage implements Storage {
+/** The area as one tab sees it: it refuses a value beyond the quota as localStorage does. */
+class FakeLocalArea implements KeyValueArea {
   constructor(
     private readonly origin: FakeOrigin,
     private readonly tab: FakeTab,
   ) {}
 
-  get length(): number {
-    return this.origin.local.size;
+  async keys(): Promise<string[]> {
+    return [...this.origin.local.keys()];
   }
 
-  key(index: number): string | null {
-    return [...this.origin.local.keys()][index] ?? null;
-  }
-
-  getItem(key: string): string | null {
+  async get(key: string): Promise<string | null> {
     return this.origin.local.get(key) ?? null;
   }
 
-  setItem(key: string, value: string): void {
+  async set(key: string, value: string): Promise<void> {
     const { local } = this.origin;
     const before = local.get(key);
     const grows = key.length + value.length - (before === undefined ? 0 : key.length + before.length);
@@ -73,20 +70,18 @@ class FakeStorage implements Storage {
       throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
     }
     local.set(key, value);
-    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(key, value)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key, value)));
   }
 
-  removeItem(key: string): void {
+  async remove(key: string): Promise<void> {
     if (!this.origin.local.delete(key)) return;
-    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(key, null)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key, null)));
   }
 
   clear(): void {
     this.origin.local.clear();
-    this.origin.broadcast(this.tab, (tab) => tab.localListeners.forEach((l) => l(null, null)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(null, null)));
   }
-
-  [name: string]: unknown;
 }
 
 class FakeArea implements OverflowArea {
@@ -115,24 +110,24 @@ class FakeArea implements OverflowArea {
   }
 }
 
-export class FakeTab implements WebEnvironment {
-  readonly local: Storage;
+export class FakeTab implements StoreEnvironment {
+  readonly area: FakeLocalArea;
   closed = false;
   /** @internal */
-  readonly localListeners: Array<(key: string | null, value: string | null) => void> = [];
+  readonly areaListeners: Array<(key: string | null, value: string | null) => void> = [];
   private readonly announcementListeners: Array<(key: string) => void> = [];
   private readonly tabIds: string[] = [];
 
   constructor(private readonly origin: FakeOrigin) {
-    this.local = new FakeStorage(origin, this);
+    this.area = new FakeLocalArea(origin, this);
   }
 
   openOverflow(): Promise<OverflowArea | null> {
     return Promise.resolve(this.origin.hasOverflow ? new FakeArea(this.origin) : null);
   }
 
-  watchLocal(listener: (key: string | null, value: string | null) => void): void {
-    this.localListeners.push(listener);
+  watchArea(listener: (key: string | null, value: string | null) => void): void {
+    this.areaListeners.push(listener);
   }
 
   announce(key: string): void {
