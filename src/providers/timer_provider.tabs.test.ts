@@ -170,6 +170,18 @@ describe('two tabs on one store', () => {
     expect(stored(a)).toEqual([61]);
   });
 
+  it('do not write back settings of their own that failed once the other tab has written newer ones', async () => {
+    const [a, b] = await twoTabs();
+    a.store.failNext(1, 'countdownDuration');
+    a.p.updateSettings(settings(30));
+    await quiet(a, b);
+    b.p.updateSettings(settings(45));
+    await quiet(a, b);
+    void a.p.handleAppPaused();
+    await quiet(a, b);
+    expect([a.store.dump().countdownDuration, a.p.countdownDuration, b.p.countdownDuration]).toEqual(['45', 45, 45]);
+  });
+
   it('stop listening once disposed', async () => {
     const [a, b] = await twoTabs();
     b.p.dispose();

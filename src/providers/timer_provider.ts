@@ -801,6 +801,11 @@ export class TimerProvider {
     const run = this._externalTail.then(async () => {
       await this._ready;
       if (this._disposed) return;
+      // The other tab's value is newer than one of ours whose write failed: ours is not to be tried again.
+      // (Records are the exception: they are merged, and the union saved when this tab holds more.)
+      const channel = globalSettingsKeys.includes(key) ? 'settings' : key;
+      const slot = channel === storeKeys.history ? undefined : this._channels.get(channel);
+      if (slot) slot.behind = false;
       if (key === storeKeys.history) await this._mergeStoredHistory(store, value);
       else if (key === storeKeys.activeProjects || key === storeKeys.currentProject) this._adoptProjects(store);
       else if (key === storeKeys.projectSettings || globalSettingsKeys.includes(key)) this._adoptSettings(store);
