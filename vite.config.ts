@@ -58,10 +58,53 @@ function prerenderFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The built page's Content Security Policy: script only from the app's own files (no inline script, no eval),
+ * nothing loaded from elsewhere, no plugins, no forms sent anywhere. Style attributes stay allowed: the
+ * prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` still refuse inline
+ * <style> elements; the fallback `style-src` keeps older ones from dropping those attributes. Only the build gets
+ * it: the dev server's client runs inline and evaluated code.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "style-src-elem 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'tanbuluo:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // First in <head> after the charset, so that it governs everything the page loads.
+        const charset = /<meta charset="UTF-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html: no <meta charset> to put the CSP after');
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error('index.html: an inline <script> would be refused by the CSP');
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     prerenderFirstScreen(),
+    contentSecurityPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -111,7 +111,7 @@ describe('SnackBarLayer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    document.body.innerHTML = '';
+    document.body.replaceChildren();
   });
 
   it('renders the current bar into its target; "收到" closes the reminder and the next one follows', () => {
