@@ -135,6 +135,10 @@ export default defineConfig({
         // Only content-hashed names may skip the revision; the mascots live under assets/ with fixed names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         navigateFallback: 'index.html',
+        // The first worker takes over the page it was installed from, so a page loaded on demand later in that
+        // same first visit comes from the cache too when the network is gone. An update still waits for every tab
+        // of the old build to close (no skipWaiting): no page of a running build is swapped under it.
+        clientsClaim: true,
       },
     }),
   ],
