@@ -1,5 +1,6 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick]   (builds first when dist/ is missing)
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,scale]
+// (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { findChromium } from './chromium.mjs';
 import { serve } from './bench/serve.mjs';
 
 const QUICK = process.argv.includes('--quick');
-const RUNS = QUICK ? 3 : 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 5));
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const KB = 1024;
 
@@ -18,8 +19,12 @@ if (!executablePath) {
   console.error('No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
   process.exit(1);
 }
-if (!existsSync(join(DIST, 'index.html')) || process.argv.includes('--build')) {
-  execSync('npx vite build', { stdio: 'inherit' });
+// Always measures a fresh production build, unless pointed at one with BENCH_DIST.
+if (!process.env.BENCH_DIST) {
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+} else if (!existsSync(join(DIST, 'index.html'))) {
+  console.error(`No build in ${DIST}`);
+  process.exit(1);
 }
 
 const median = (xs) => {
@@ -72,6 +77,37 @@ const { url: BASE, close: closeServer } = await serve(DIST, {
   '/__blank.html': '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
 });
 
+// Seeds the store from a page of the same origin that runs no app code. A value too large for
+// localStorage goes where the app keeps such values: its IndexedDB area.
+async function seed(page, entries) {
+  await page.goto(BASE + '/__blank.html');
+  await page.evaluate(async (all) => {
+    const overflow = {};
+    for (const [k, v] of Object.entries(all)) {
+      try {
+        localStorage.setItem(k, v);
+      } catch {
+        overflow[k] = v;
+      }
+    }
+    if (!Object.keys(overflow).length) return;
+    await new Promise((resolve, reject) => {
+      const open = indexedDB.open('tanbuluo-preferences', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('values');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        for (const [k, v] of Object.entries(overflow)) tx.objectStore('values').put(v, k);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, entries);
+}
+
 async function phonePage({ throttle = 1, storage } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -82,18 +118,12 @@ async function phonePage({ throttle = 1, storage } = {}) {
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
   });
-  if (storage) {
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      sessionStorage.setItem('__seeded', '1');
-    }, storage);
-  }
   const page = await context.newPage();
   page.on('crash', () => debug('page crashed'));
   page.on('pageerror', (e) => debug('page error', e.message));
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (storage) await seed(page, storage);
   return { context, page, cdp };
 }
 
@@ -188,8 +218,14 @@ async function tickerRun(totalMs, blockAtMs, blockMs) {
   const left = counting.length ? seconds(counting[counting.length - 1][1]) : 1500;
   const count = 1500 - left;
   const elapsed = Math.floor((now - t0) / 1000);
-  // Lateness of tick k: when its text showed, against t0 + k seconds.
-  const late = counting.map(([t, text]) => t - (t0 + (1500 - seconds(text)) * 1000));
+  // Lateness of tick k: when the text first showed k or more ticks done, against t0 + k seconds. Ticks
+  // that ran together after the block show as one change of the text, so each is taken from that change.
+  const late = [];
+  let i = 0;
+  for (let k = 1; k <= count; k++) {
+    while (i < counting.length && 1500 - seconds(counting[i][1]) < k) i++;
+    if (i < counting.length) late.push(counting[i][0] - (t0 + k * 1000));
+  }
   return { count, elapsed, late };
 }
 
@@ -207,9 +243,10 @@ async function ticker() {
     'ticks = seconds ± 1',
     Math.abs(worstDiff) <= 1,
   );
-  const afterBlock = late.filter((v) => v < 2000);
+  // Ticks due while the main thread was blocked (30 s to 33 s) can only run when it is free again.
+  const outside = runs.flatMap((x) => x.late.filter((_, k) => k + 1 < 30 || k + 1 > 33));
   console.log(
-    `     tick lateness: median ${fmt(median(late))} ms, worst ${fmt(Math.max(...late))} ms (the ticks due during the block), worst outside the block ${fmt(Math.max(...afterBlock))} ms; runs ${runs.length}, ${r.late.length} ticks each`,
+    `     tick lateness: median ${fmt(median(late))} ms, worst ${fmt(Math.max(...late))} ms (a tick due during the 3 s block), worst of the others ${fmt(Math.max(...outside))} ms; ${runs.length} runs of ${r.late.length} ticks`,
   );
 }
 
@@ -313,6 +350,7 @@ async function scaleRun(n, history) {
   await page.waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 10_000 }).catch(() => {});
   const load = await measureOf(page, 'history-load');
   const stored = await page.evaluate(() => ({ chars: localStorage.getItem('history')?.length ?? 0 }));
+  const where = stored.chars > 0 ? 'localStorage' : 'IndexedDB';
   const quota = await page.evaluate(async () => (await navigator.storage?.estimate?.())?.quota ?? NaN);
 
   // One save after a session ends: start, then hold 结束 past 1 s of counting.
@@ -385,7 +423,7 @@ async function scaleRun(n, history) {
   });
   const dropped = gaps.reduce((sum, g) => sum + Math.max(0, Math.round(g / 16.67) - 1), 0);
   await context.close();
-  return { load, save, stats, open, dropped, frames: gaps.length, rendered, chars: stored.chars, quota };
+  return { load, save, stats, open, dropped, frames: gaps.length, rendered, chars: stored.chars, quota, where };
 }
 
 async function scale() {
@@ -401,7 +439,7 @@ async function scale() {
     line(`${tag} statistics build`, fmt(m('stats')), 'ms', '30 ms', m('stats') <= 30);
     line(`${tag} history page open`, fmt(m('open')), 'ms', '300 ms', m('open') <= 300);
     console.log(
-      `     ${tag} history scroll: ${m('dropped')} frames dropped of ${m('frames')}; ${m('rendered')} elements in the page; stored history ${(history.length / 1e6).toFixed(2)} M chars (${((history.length * 2) / 2 ** 20).toFixed(1)} MiB as UTF-16), localStorage copy ${(m('chars') / 1e6).toFixed(2)} M chars; origin quota ${(m('quota') / 2 ** 30).toFixed(1)} GiB`,
+      `     ${tag} history scroll: ${m('dropped')} frames dropped of ${m('frames')}; ${m('rendered')} elements in the page; stored history ${(history.length / 1e6).toFixed(2)} M chars (${((history.length * 2) / 2 ** 20).toFixed(1)} MiB as UTF-16), kept in ${runs[0].where}; localStorage holds about 5 M chars per origin; origin quota ${(m('quota') / 2 ** 30).toFixed(1)} GiB`,
     );
   }
 }
