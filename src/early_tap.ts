@@ -1,7 +1,7 @@
 // The built page shows its first screen before any script has run (see prerender.tsx). A tap on one of its
-// controls in that moment is caught by public/early-tap.js (a file, loaded first thing in index.html: the page's
-// Content Security Policy runs no inline script) and replayed once the app has taken the page over: the app keeps
-// the prerendered elements, so the tapped one is still there.
+// controls in that moment is caught by public/early-tap.js (a file, deferred, that runs before the app's module:
+// the page's Content Security Policy runs no inline script) and replayed once the app has taken the page over:
+// the app keeps the prerendered elements, so the tapped one is still there.
 
 interface EarlyTapWindow {
   __tbEarlyTap?: (event: Event) => void;
