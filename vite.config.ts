@@ -46,7 +46,12 @@ function prerenderFirstScreen(): Plugin {
             prerender: () => Promise<string>;
           };
           const markup = await prerender();
-          return html.replace(APP_ROOT, `<div id="app">${markup}</div>`);
+          // The module is only preloaded here; public/early-tap.js runs it once this markup is painted.
+          const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+          if (!entry.test(html)) throw new Error('index.html: the app module tag was not found');
+          return html
+            .replace(APP_ROOT, `<div id="app">${markup}</div>`)
+            .replace(entry, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`);
         } catch (error) {
           console.warn(`[prerender] first screen not prerendered: ${error instanceof Error ? error.stack : String(error)}`);
           return html;

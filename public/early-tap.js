@@ -6,3 +6,31 @@ window.__tbEarlyTap = function (e) {
   if (b) window.__tbEarlyTarget = b;
 };
 addEventListener('click', window.__tbEarlyTap, true);
+
+// The app's module is preloaded but run only once the prerendered screen has been painted: run at once, it
+// would hold that first paint up. Taps in between are kept above. A hidden page paints nothing, so there it
+// starts at once; the load event is the fallback where no paint is reported.
+(function () {
+  var entry = document.querySelector('link[data-app-entry]');
+  if (!entry) return;
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.href;
+    document.head.appendChild(script);
+  }
+  if (document.visibilityState === 'hidden') return start();
+  try {
+    new PerformanceObserver(function (list, observer) {
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {
+    return start();
+  }
+  addEventListener('load', start);
+})();
