@@ -168,7 +168,7 @@ const bigUnitStyle: TextStyle = { fontSize: '48px', fontWeight: 700, color: cssC
 const rowNumberStyle = numberStyle(inkBlack, 16, { fontWeight: 700 });
 const rowUnitStyle: TextStyle = { ...AppTextStyles.bodyMedium, fontWeight: 700, color: cssColor(inkBlack) };
 
-interface SliderSpec {
+interface SliderRow {
   caption: string;
   value: number;
   max: number;
@@ -176,49 +176,49 @@ interface SliderSpec {
   onChanged: (v: number) => void;
 }
 
-function _buildSlider(spec: SliderSpec) {
+function _buildSlider(row: SliderRow) {
   return (
     <DoodleSlider
-      value={spec.value}
+      value={row.value}
       min={1}
-      max={spec.max}
-      onChanged={(v) => spec.onChanged(sliderMinutes(v))}
+      max={row.max}
+      onChanged={(v) => row.onChanged(sliderMinutes(v))}
       activeColor={inkBlack}
       inactiveColor={lightFill}
       thumbColor={inkBlack}
-      ariaLabel={spec.caption}
-      ariaValueText={`${spec.value}${spec.unit}`}
+      ariaLabel={row.caption}
+      ariaValueText={`${row.value}${row.unit}`}
     />
   );
 }
 
 /** The value text, caption and slider of the countdown and count-up pages, centred. */
-function _buildBigSlider(spec: SliderSpec) {
+function _buildBigSlider(row: SliderRow) {
   return (
     <div class="tb-mode__big">
       <MixedNumberText
         class="tb-mode__big-value"
-        text={`${spec.value}${spec.unit}`}
+        text={`${row.value}${row.unit}`}
         numberStyle={bigNumberStyle}
         textStyle={bigUnitStyle}
       />
       <span class="tb-mode__caption" style={captionStyle}>
-        {spec.caption}
+        {row.caption}
       </span>
-      {_buildSlider(spec)}
+      {_buildSlider(row)}
     </div>
   );
 }
 
 /** Caption at the left, value at the right, and the slider across the width under them. */
-function _buildSliderRow(spec: SliderSpec) {
+function _buildSliderRow(row: SliderRow) {
   return (
     <div class="tb-mode__row">
       <div class="tb-mode__row-line">
-        <span style={captionStyle}>{spec.caption}</span>
-        <MixedNumberText text={`${spec.value}${spec.unit}`} numberStyle={rowNumberStyle} textStyle={rowUnitStyle} />
+        <span style={captionStyle}>{row.caption}</span>
+        <MixedNumberText text={`${row.value}${row.unit}`} numberStyle={rowNumberStyle} textStyle={rowUnitStyle} />
       </div>
-      {_buildSlider(spec)}
+      {_buildSlider(row)}
     </div>
   );
 }
