@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { StoredRecord } from './home_helpers';
 
 /** Every run starts on the same wall clock: 1 May 2024, 10:00 in Shanghai. */
 export const T0 = new Date('2024-05-01T10:00:00+08:00').getTime();
@@ -53,14 +54,7 @@ export async function runOneMinute(page: Page): Promise<void> {
   await expect(button(page, '回到首页')).toBeVisible();
 }
 
-export interface StoredRecord {
-  date: string;
-  project: string;
-  duration: string;
-  durationSeconds: number;
-  mode: string;
-  isCompleted: boolean;
-}
+export type { StoredRecord };
 
 /** A stored history text of `n` records, newest first, one a day back from 30 April 2024. */
 export function historyText(n: number, record: (i: number) => Partial<StoredRecord> = () => ({})): string {

@@ -1,38 +1,24 @@
-import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer } from './dev_server';
 
 // The gallery is a development page, absent from the production build the other browser tests
 // use, so this file runs its own dev server.
-const PORT = 5190;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const KIT = `http://127.0.0.1:${PORT}/kit.html`;
-
 const ICONS = [
   'history', 'statistics', 'projects', 'settings', 'menu', 'play', 'pause', 'stop', 'check', 'add', 'close',
   'arrow_back', 'calendar', 'drag_handle', 'delete', 'chevron_right', 'chevron_left', 'edit', 'arrow_drop_down',
 ];
 
-let server: ViteDevServer;
+let KIT = '';
+let close: () => Promise<void> = async () => {};
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: `${ROOT}vite.config.ts`,
-    logLevel: 'error',
-    // Its own dependency cache, scanned from the gallery up front: no clash with other dev servers
-    // started by other test files, and no reload mid-test when a dependency is found late.
-    cacheDir: `${ROOT}node_modules/.vite-kit-e2e`,
-    optimizeDeps: { entries: ['kit.html'] },
-    server: { host: '127.0.0.1', port: PORT, strictPort: true },
-  });
-  await server.listen();
+  ({ url: KIT, close } = await startDevServer('kit.html', 5190, 'kit-e2e'));
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await close();
 });
 
 test('every icon paints at 20, 24 and 48, filled and not', async ({ page }) => {

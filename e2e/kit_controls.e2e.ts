@@ -1,31 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer } from './dev_server';
 
 // The gallery is a development page that the production build lacks, so this file runs its own dev server.
-const PORT = 5191;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const KIT = `http://127.0.0.1:${PORT}/kit.html`;
-
-let server: ViteDevServer;
+let KIT = '';
+let close: () => Promise<void> = async () => {};
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: `${ROOT}vite.config.ts`,
-    logLevel: 'error',
-    // Own dependency cache, scanned up front: no clash with other dev servers, no reload mid-test.
-    cacheDir: `${ROOT}node_modules/.vite-kit-controls-e2e`,
-    optimizeDeps: { entries: ['kit.html'] },
-    server: { host: '127.0.0.1', port: PORT, strictPort: true },
-  });
-  await server.listen();
+  ({ url: KIT, close } = await startDevServer('kit.html', 5191, 'kit-controls-e2e'));
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await close();
 });
 
 /** Real touch input through the browser's input pipeline (pointer events of type touch follow from it). */

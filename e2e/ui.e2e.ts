@@ -1,30 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer } from './dev_server';
 
 // The toolkit's demo page exists only in development, so these tests run their own dev server (on 5192, or the
 // next free port when another run holds it).
-const PORT = 5192;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let DEMO = '';
+let close: () => Promise<void> = async () => {};
 
 test.describe.configure({ mode: 'serial' });
 
-let server: ViteDevServer;
 test.beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: `${ROOT}vite.config.ts`,
-    logLevel: 'error',
-    server: { port: PORT, strictPort: false, host: '127.0.0.1' },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = address && typeof address === 'object' ? address.port : PORT;
-  DEMO = `http://127.0.0.1:${port}/ui.html`;
+  ({ url: DEMO, close } = await startDevServer('ui.html', 5192, 'ui-e2e'));
 });
+
 test.afterAll(async () => {
-  await server?.close();
+  await close();
 });
 
 async function open(page: Page) {

@@ -1,4 +1,5 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { roundHalfAwayFromZero } from './rounding';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import {
   concatEncoded,
@@ -652,7 +653,7 @@ export class TimerProvider {
   /** An integer as it is, a real number rounded with halves away from zero, anything else `fallback`. */
   _toInt(value: unknown, fallback: number): number {
     if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-    return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
+    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
   }
 
   // ---- background and resume ----

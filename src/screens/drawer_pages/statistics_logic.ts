@@ -1,5 +1,6 @@
 // The statistics page's figures from the whole history, in one pass, with the chart rules around them.
 import { startOfLocalDay, type RecordLike } from './record_fields';
+import { roundHalfAwayFromZero } from '../../providers/rounding';
 
 export interface Statistics {
   readonly todayMinutes: number;
@@ -19,9 +20,7 @@ export const WEEKDAY_LABELS = ['一', '二', '三', '四', '五', '六', '日'] 
 export const PROJECT_SHADES = [0xdd000000, 0x8a000000, 0x61000000, 0x42000000] as const;
 
 /** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
+export { roundHalfAwayFromZero };
 
 /** Monday-based weekday index: 0 Monday ... 6 Sunday. */
 export function weekdayIndex(date: Date): number {

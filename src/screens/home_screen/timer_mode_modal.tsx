@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { roundHalfAwayFromZero } from '../../providers/rounding';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, secondaryGrey, type TextStyle } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
@@ -24,10 +25,7 @@ export function tabIndexOfMode(mode: TimerMode): number {
   return index < 0 ? 0 : index;
 }
 
-/** Nearest whole number, halves away from zero (24.5 gives 25, -24.5 gives -25). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+export { roundHalfAwayFromZero };
 
 /** The slider value a finger reports becomes the whole number stored and shown. */
 export function sliderMinutes(reported: number): number {
