@@ -158,10 +158,22 @@ test('a fast flick down dismisses the sheet even when short', async ({ page }) =
   const sheet = page.getByRole('dialog', { name: '示例面板' });
   await page.waitForTimeout(300);
   const top = (await sheet.locator('.tb-sheet').boundingBox())!.y;
-  await page.mouse.move(195, top + 12);
-  await page.mouse.down();
-  for (let i = 1; i <= 4; i++) await page.mouse.move(195, top + 12 + i * 20);
-  await page.mouse.up();
+  // 80 px in 40 ms by the events' own timestamps, so a busy machine cannot slow the flick down.
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number, ms: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 195,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: t0 + ms / 1000,
+    });
+  await mouse('mousePressed', top + 12, 0);
+  for (let i = 1; i <= 4; i++) await mouse('mouseMoved', top + 12 + i * 20, i * 10);
+  await mouse('mouseReleased', top + 92, 41);
   await expect(sheet).toHaveCount(0);
 });
 
