@@ -71,6 +71,7 @@ test('the built page has a policy of its own files only and not one inline scrip
     const evaluated = await new Promise<string>((resolve) =>
       setTimeout(() => {
         try {
+          // biome-ignore lint/security/noGlobalEval: the test checks that the page's policy refuses eval
           resolve(String((0, eval)('"ran"')));
         } catch (e) {
           resolve((e as Error).name);

@@ -1,8 +1,8 @@
 // Until the app takes the page over, the last control tapped on the prerendered first screen is kept for it
 // (src/early_tap.ts replays it). A file of its own, run before the app's module, because the page's
 // Content Security Policy runs no inline script.
-window.__tbEarlyTap = function (e) {
-  var b = e.target && e.target.closest && e.target.closest('#app button');
+window.__tbEarlyTap = (e) => {
+  var b = e.target?.closest?.('#app button');
   if (b) window.__tbEarlyTarget = b;
 };
 addEventListener('click', window.__tbEarlyTap, true);
@@ -10,7 +10,7 @@ addEventListener('click', window.__tbEarlyTap, true);
 // The app's module is preloaded but run only once the prerendered screen has been painted: run at once, it
 // would hold that first paint up. Taps in between are kept above. A hidden page paints nothing, so there it
 // starts at once; the load event is the fallback where no paint is reported.
-(function () {
+(() => {
   var entry = document.querySelector('link[data-app-entry]');
   if (!entry) return;
   var started = false;
@@ -25,11 +25,11 @@ addEventListener('click', window.__tbEarlyTap, true);
   }
   if (document.visibilityState === 'hidden') return start();
   try {
-    new PerformanceObserver(function (list, observer) {
+    new PerformanceObserver((_list, observer) => {
       observer.disconnect();
       start();
     }).observe({ type: 'paint', buffered: true });
-  } catch (e) {
+  } catch (_e) {
     return start();
   }
   addEventListener('load', start);

@@ -80,7 +80,7 @@ const { url: BASE, close: closeServer } = await serve(DIST, {
 // Seeds the store from a page of the same origin that runs no app code. A value too large for
 // localStorage goes where the app keeps such values: its IndexedDB area.
 async function seed(page, entries) {
-  await page.goto(BASE + '/__blank.html');
+  await page.goto(`${BASE}/__blank.html`);
   await page.evaluate(async (all) => {
     const overflow = {};
     for (const [k, v] of Object.entries(all)) {
@@ -196,7 +196,7 @@ const seconds = (text) => {
 async function tickerRun(totalMs, blockAtMs, blockMs) {
   const { context, page } = await phonePage();
   await page.addInitScript(WATCH_TICKS);
-  await page.goto(BASE + '/');
+  await page.goto(`${BASE}/`);
   const startButton = page.getByRole('button', { name: '开始', exact: true });
   await startButton.waitFor();
   await startButton.tap();
@@ -278,7 +278,7 @@ async function frames() {
   const confetti = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page, cdp } = await phonePage({ throttle: 4 });
-    await page.goto(BASE + '/');
+    await page.goto(`${BASE}/`);
     const startButton = page.getByRole('button', { name: '开始', exact: true });
     await startButton.waitFor();
     await page.waitForTimeout(500);
@@ -328,24 +328,11 @@ const measureOf = (page, name) =>
     return all.length ? all[all.length - 1].duration : NaN;
   }, name);
 
-async function untilVisible(page, selectorFn) {
-  return page.evaluate(
-    (fnText) =>
-      new Promise((done) => {
-        const fn = new Function(`return (${fnText})();`);
-        const t = performance.now();
-        const look = () => (fn() ? done(performance.now() - t) : requestAnimationFrame(look));
-        look();
-      }),
-    selectorFn.toString(),
-  );
-}
-
-async function scaleRun(n, history) {
+async function scaleRun(_n, history) {
   const { context, page, cdp } = await phonePage({
     storage: { history, activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' },
   });
-  await page.goto(BASE + '/');
+  await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: '开始', exact: true }).waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 10_000 }).catch(() => {});
   const load = await measureOf(page, 'history-load');

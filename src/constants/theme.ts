@@ -109,6 +109,7 @@ export interface TextSpanViewProps {
   style?: CSSProperties;
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: h() of a plain tag gives a VNode of that tag's props
 function renderSpan(span: TextSpan, key?: number): VNode<any> {
   return h(
     'span',

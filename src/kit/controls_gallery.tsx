@@ -156,6 +156,7 @@ function RingDemo() {
       <Caption>进度环：由滑块设定；右侧按住 1.5 秒填满</Caption>
       <div style={{ ...row, gap: '24px' }}>
         <span data-kit="ring-static">{ring(percent / 100)}</span>
+        {/* biome-ignore lint/a11y/useSemanticElements: a bare hold area for the ring demo, no button look */}
         <span
           data-kit="ring-hold"
           role="button"

@@ -712,7 +712,7 @@ export class TimerProvider {
       if (leftAt !== null) await store.setInt(storeKeys.lastBackgroundTime, leftAt);
       await store.setInt(storeKeys.savedTimeLeft, timeLeft);
       await store.setString(storeKeys.savedSession, JSON.stringify({ ...session, tab: store.tabId }));
-    }).catch((error) => console.debug('Error saving background time: ' + describe(error)));
+    }).catch((error) => console.debug(`Error saving background time: ${describe(error)}`));
   }
 
   /**
@@ -823,7 +823,7 @@ export class TimerProvider {
     try {
       stored = decodeHistory(value);
     } catch (error) {
-      console.debug('Error loading history: ' + describe(error));
+      console.debug(`Error loading history: ${describe(error)}`);
       // Kept aside like an unreadable history at start-up; then memory's records replace it.
       this._historyLocked = !(await this._setAside(store, storeKeys.history, value));
       void this._saveHistory();
@@ -951,7 +951,7 @@ export class TimerProvider {
         this._historyView = null;
         this._historyJson = loaded.length > 0 ? concatEncoded(earlyJson, rawHistory.trimStart()) : earlyJson;
       } catch (error) {
-        console.debug('Error loading history: ' + describe(error));
+        console.debug(`Error loading history: ${describe(error)}`);
         this._historyLocked = !(await this._setAside(store, storeKeys.history, rawHistory));
       }
     }

@@ -129,7 +129,7 @@ function restoreFocus(entry: OverlayEntry): void {
   let source: OverlayEntry | null = entry;
   while (source) {
     const target = source.opener;
-    if (target && target.isConnected) {
+    if (target?.isConnected) {
       try {
         target.focus({ preventScroll: true });
       } catch {
@@ -433,6 +433,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   };
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is on the backdrop; the keyboard closes the dialog with Escape
     <dialog
       ref={dialogRef}
       class={`tb-overlay tb-overlay--${entry.kind}`}

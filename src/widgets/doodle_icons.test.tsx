@@ -49,6 +49,7 @@ const spoke = (i: number, r: number): Pt => {
 };
 
 /** What each icon paints, in order, when filled; a draw marked `fill` is left out when not filled (but `always`). */
+// biome-ignore lint/complexity/noBannedTypes: a table of painter classes of differing constructor shapes
 const ICONS: readonly [T, Function, Draw[], { alwaysFilled?: boolean }?][] = [
   [T.history, _HistoryPainter, [F(2), C([0.5, 0.5], 0.45), L([0.5, 0.5], [0.5, 0.5 - 0.27]), L([0.5, 0.5], [0.5 + 0.18, 0.5])]],
   [

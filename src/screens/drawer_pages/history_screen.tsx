@@ -181,6 +181,7 @@ export function HistoryScreen() {
         </>
       }
     >
+      {/* biome-ignore lint/a11y/useSemanticElements: a scrolling row of chips, not a form fieldset */}
       <div class="rp-chips" role="group">
         {chips.map((name, i) => (
           <button

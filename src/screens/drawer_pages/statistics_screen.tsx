@@ -51,7 +51,7 @@ function _buildProjectPieChart(
   return (
     <div class="rp-chart-card rp-pie-card">
       <ProjectPieChart percentages={percentages} touchedIndex={touchedIndex} onTouch={setTouchedIndex} height={160} />
-      <ul class="rp-legend" role="list" style={{ listStyle: 'none', padding: 0, marginBottom: 0 }}>
+      <ul class="rp-legend" style={{ listStyle: 'none', padding: 0, marginBottom: 0 }}>
         {keys.map((name) => (
           <li key={name} class="rp-legend-entry">
             <span class="rp-legend-dot" style={{ background: cssColor(_getProjectColor(name, keys)) }} />

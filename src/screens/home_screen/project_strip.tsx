@@ -110,7 +110,7 @@ export function _ProjectStrip({ projects, current, onSelect, trailing }: Project
     const strip = stripRef.current;
     const item = currentRef.current;
     // The item may be gone by now (the page changed): then there is nothing to centre.
-    if (!strip || !item || !item.isConnected) return;
+    if (!strip || !item?.isConnected) return;
     const stripBox = strip.getBoundingClientRect();
     const itemBox = item.getBoundingClientRect();
     const itemLeft = itemBox.left - stripBox.left + strip.scrollLeft;

@@ -2,7 +2,7 @@ import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { AppTextStyles, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
-import { TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
+import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';

@@ -22,7 +22,7 @@ export const timerModeTabs: readonly { label: string; mode: TimerMode }[] = [
 
 export function tabIndexOfMode(mode: TimerMode): number {
   const index = timerModeTabs.findIndex((t) => t.mode === mode);
-  return index < 0 ? 0 : index;
+  return Math.max(index , 0);
 }
 
 export { roundHalfAwayFromZero };
