@@ -51,9 +51,14 @@ function prerenderFirstScreen(): Plugin {
           if (!entry.test(html)) throw new Error('index.html: the app module tag was not found');
           return html
             .replace(APP_ROOT, `<div id="app">${markup}</div>`)
-            .replace(entry, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`);
+            .replace(
+              entry,
+              (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`,
+            );
         } catch (error) {
-          console.warn(`[prerender] first screen not prerendered: ${error instanceof Error ? error.stack : String(error)}`);
+          console.warn(
+            `[prerender] first screen not prerendered: ${error instanceof Error ? error.stack : String(error)}`,
+          );
           return html;
         } finally {
           await rm(outDir, { recursive: true, force: true });
@@ -95,7 +100,8 @@ function contentSecurityPolicy(): Plugin {
         // First in <head> after the charset, so that it governs everything the page loads.
         const charset = /<meta charset="UTF-8"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html: no <meta charset> to put the CSP after');
-        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error('index.html: an inline <script> would be refused by the CSP');
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html))
+          throw new Error('index.html: an inline <script> would be refused by the CSP');
         return html.replace(
           charset,
           (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,

@@ -16,7 +16,8 @@ async function recordVibrations(page: Page) {
       },
     });
   });
-  return () => page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations.map((p) => p.join()));
+  return () =>
+    page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations.map((p) => p.join()));
 }
 
 const completion = (page: Page) => page.locator('.tb-completion');
@@ -38,7 +39,9 @@ async function expectCompletion(page: Page, shown: Shown) {
   await expect(c.locator('.tb-completion__unit')).toHaveText(shown.unit);
   await expect(c.locator('.tb-completion__secondary')).toHaveText(shown.secondary);
   await expect(c.locator('.tb-completion__encouragement')).toHaveText(shown.encouragement);
-  expect(decodeURIComponent((await c.locator('.tb-completion__mascot').getAttribute('src')) ?? '')).toContain(shown.mascot);
+  expect(decodeURIComponent((await c.locator('.tb-completion__mascot').getAttribute('src')) ?? '')).toContain(
+    shown.mascot,
+  );
 }
 
 /** Sets one slider of the mode sheet to its far left (1) and starts that tab's mode. */

@@ -26,7 +26,8 @@ async function storedHistoryOf(page: Page, n: number): Promise<string> {
   await expect
     .poll(
       async () => {
-        text = (await overflowValues(page)).history ?? (await page.evaluate(() => localStorage.getItem('history'))) ?? '[]';
+        text =
+          (await overflowValues(page)).history ?? (await page.evaluate(() => localStorage.getItem('history'))) ?? '[]';
         return (JSON.parse(text) as unknown[]).length;
       },
       { timeout: 20_000 },
@@ -38,7 +39,9 @@ async function storedHistoryOf(page: Page, n: number): Promise<string> {
 test.describe('a history too large for localStorage', () => {
   test.setTimeout(180_000);
 
-  test('moves to IndexedDB when it outgrows the quota, keeping its form, and every record survives reloads', async ({ page }) => {
+  test('moves to IndexedDB when it outgrows the quota, keeping its form, and every record survives reloads', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     // The largest history of one-minute records that still fits beside the other keys: the next record,
     // one character longer than these, cannot fit.

@@ -43,7 +43,14 @@ test.describe('a store full of garbage', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.historyUnreadable).toBe(unreadable);
     // The keys it could not use are still there as they were; the notes of a half session are consumed.
-    for (const key of ['activeProjects', 'currentProject', 'countdownDuration', 'pomodoroFocus', 'enableCountUpReminder', 'savedTimeLeft']) {
+    for (const key of [
+      'activeProjects',
+      'currentProject',
+      'countdownDuration',
+      'pomodoroFocus',
+      'enableCountUpReminder',
+      'savedTimeLeft',
+    ]) {
       expect(stored[key], key).toBe(garbage[key]);
     }
     expect(stored.projectSettingsUnreadable).toBe(garbage.projectSettings);
@@ -67,7 +74,12 @@ test.describe('a store full of garbage', () => {
 
     const history = (await page.evaluate(() => localStorage.getItem('history')))!;
     const added = JSON.parse(history)[0];
-    expect(added).toMatchObject({ project: '专注', durationSeconds: 4, mode: 'TimerMode.countdown', isCompleted: false });
+    expect(added).toMatchObject({
+      project: '专注',
+      durationSeconds: 4,
+      mode: 'TimerMode.countdown',
+      isCompleted: false,
+    });
     expect(history).toBe(`[${JSON.stringify(added)},${oddButReadable.trimStart().slice(1)}`);
 
     // The record pages open on these records.

@@ -71,7 +71,10 @@ test('two tabs of the app at once: each keeps the records of the other', async (
     expect(await completions(page)).toBe('2');
   }
   // A session in each tab in turn, after the reloads: each tab's save holds the other's records.
-  for (const [page, other, count] of [[a, b, 3], [b, a, 4]] as const) {
+  for (const [page, other, count] of [
+    [a, b, 3],
+    [b, a, 4],
+  ] as const) {
     await button(page, '开始').click();
     await tick(page, 62_000);
     await expect(button(page, '回到首页')).toBeVisible();

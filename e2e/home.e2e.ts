@@ -1,15 +1,5 @@
 import { expect, test } from '@playwright/test';
-import {
-  button,
-  epochOf,
-  hold,
-  openApp,
-  press,
-  startMode,
-  storedHistory,
-  tick,
-  timeText,
-} from './home_helpers';
+import { button, epochOf, hold, openApp, press, startMode, storedHistory, tick, timeText } from './home_helpers';
 
 test.describe('sessions through the home screen', () => {
   test('a 25-minute countdown runs from 开始 to its end and files one completed record', async ({ page }) => {
@@ -101,7 +91,9 @@ test.describe('sessions through the home screen', () => {
 
     await tick(page, 1501_000);
     await expect(page.getByRole('heading', { name: '休息一会儿吧' })).toBeVisible();
-    expect(await storedHistory(page)).toMatchObject([{ durationSeconds: 1500, isCompleted: true, mode: 'TimerMode.pomodoro' }]);
+    expect(await storedHistory(page)).toMatchObject([
+      { durationSeconds: 1500, isCompleted: true, mode: 'TimerMode.pomodoro' },
+    ]);
 
     await press(page, '开始休息');
     await expect(page.getByText('你还可以休息')).toBeVisible();

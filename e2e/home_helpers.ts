@@ -79,7 +79,14 @@ export async function startMode(page: Page, tab: '倒计时' | '番茄钟' | '�
  * A one-finger horizontal drag across the time text: `steps` moves of `dx` logical pixels, `stepMs` apart on
  * the app's clock, so the speed is dx / stepMs.
  */
-export async function swipe(page: Page, cdp: CDPSession, dx: number, stepMs: number, steps = 8, settleMs = 400): Promise<void> {
+export async function swipe(
+  page: Page,
+  cdp: CDPSession,
+  dx: number,
+  stepMs: number,
+  steps = 8,
+  settleMs = 400,
+): Promise<void> {
   const box = await timeText(page).boundingBox();
   if (!box) throw new Error('no time text on screen');
   const y = box.y + box.height / 2;
@@ -121,7 +128,9 @@ export async function layerShift(page: Page, layer: 'front' | 'back'): Promise<{
     const el = document.querySelector<HTMLElement>(`[data-layer="${which}"]`);
     if (!el) return { page: null, shift: NaN };
     const box = el.getBoundingClientRect();
-    const pageKey = el.querySelector('[data-page]')?.getAttribute('data-page') ?? (el.querySelector('.tb-completion') ? 'completion' : 'other');
+    const pageKey =
+      el.querySelector('[data-page]')?.getAttribute('data-page') ??
+      (el.querySelector('.tb-completion') ? 'completion' : 'other');
     return { page: pageKey, shift: box.left / box.width };
   }, layer);
 }

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { button, epochOf, openApp, press, setPageHidden, storedHistory, tick, timeText } from './home_helpers';
 
 test.describe('leaving and coming back', () => {
-  test('@dates a countdown that ran out while the app was away is completed, dated when it ran out', async ({ page }) => {
+  test('@dates a countdown that ran out while the app was away is completed, dated when it ran out', async ({
+    page,
+  }) => {
     await openApp(page);
     await press(page, '开始');
     await tick(page, 899_600);
@@ -51,7 +53,9 @@ test.describe('leaving and coming back', () => {
     await tick(page, 1000);
     const [m, s] = shown!.split(':').map(Number);
     const next = m * 60 + s - 1;
-    await expect(timeText(page)).toHaveText(`${String(Math.floor(next / 60)).padStart(2, '0')}:${String(next % 60).padStart(2, '0')}`);
+    await expect(timeText(page)).toHaveText(
+      `${String(Math.floor(next / 60)).padStart(2, '0')}:${String(next % 60).padStart(2, '0')}`,
+    );
   });
 });
 
@@ -69,7 +73,9 @@ test.describe('offline', () => {
     await expect(timeText(page)).toHaveText('25:00');
     // The mascot comes from the cache too.
     await expect
-      .poll(() => page.locator('.tb-mascot img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() =>
+        page.locator('.tb-mascot img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
       .toBe(true);
     await context.setOffline(false);
   });
@@ -129,7 +135,8 @@ test.describe('first screen before the script', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
     const kept = await page.evaluate(() =>
       ['.tb-time', '.tb-project-strip', '.tb-mode-chip'].map(
-        (selector) => (document.querySelector(selector) as unknown as { e2eStatic?: boolean } | null)?.e2eStatic === true,
+        (selector) =>
+          (document.querySelector(selector) as unknown as { e2eStatic?: boolean } | null)?.e2eStatic === true,
       ),
     );
     expect(kept).toEqual([true, true, true]);

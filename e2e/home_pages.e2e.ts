@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, layerShift, openApp, press, startMode, storedHistory, swipe, tick, timeText } from './home_helpers';
+import {
+  button,
+  hold,
+  layerShift,
+  openApp,
+  press,
+  startMode,
+  storedHistory,
+  swipe,
+  tick,
+  timeText,
+} from './home_helpers';
 
 /** Half-way through a slide: which page comes in from which side, and which leaves to which. */
 async function expectSlide(page: Page, from: string, to: string, direction: 'forward' | 'backward') {
@@ -24,7 +35,9 @@ async function expectSlide(page: Page, from: string, to: string, direction: 'for
 }
 
 test.describe('page slides', () => {
-  test('countdown: home to focus forwards, pause without a slide, focus to completion forwards, back home backwards', async ({ page }) => {
+  test('countdown: home to focus forwards, pause without a slide, focus to completion forwards, back home backwards', async ({
+    page,
+  }) => {
     await openApp(page);
     await button(page, '开始').click();
     await expectSlide(page, 'home', 'focus', 'forward');

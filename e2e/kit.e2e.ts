@@ -4,8 +4,25 @@ import { startDevServer } from './dev_server';
 // The gallery is a development page, absent from the production build the other browser tests
 // use, so this file runs its own dev server.
 const ICONS = [
-  'history', 'statistics', 'projects', 'settings', 'menu', 'play', 'pause', 'stop', 'check', 'add', 'close',
-  'arrow_back', 'calendar', 'drag_handle', 'delete', 'chevron_right', 'chevron_left', 'edit', 'arrow_drop_down',
+  'history',
+  'statistics',
+  'projects',
+  'settings',
+  'menu',
+  'play',
+  'pause',
+  'stop',
+  'check',
+  'add',
+  'close',
+  'arrow_back',
+  'calendar',
+  'drag_handle',
+  'delete',
+  'chevron_right',
+  'chevron_left',
+  'edit',
+  'arrow_drop_down',
 ];
 
 let KIT = '';
@@ -42,10 +59,12 @@ test('every icon paints at 20, 24 and 48, filled and not', async ({ page }) => {
           hidden: svg.getAttribute('aria-hidden'),
           allDrawn: paths.length > 0 && paths.every((p) => (p.getAttribute('d') ?? '').length > 0),
           // What the browser really laid out: the strokes cover some area inside the box.
-          inked: ink.length > 0 && ink.every((p) => {
-            const b = p.getBBox();
-            return b.width + b.height > 0;
-          }),
+          inked:
+            ink.length > 0 &&
+            ink.every((p) => {
+              const b = p.getBBox();
+              return b.width + b.height > 0;
+            }),
           fills: paths.length - ink.length,
           strokeWidths: [...new Set(ink.map((p) => getComputedStyle(p).strokeWidth))],
         };
@@ -55,8 +74,16 @@ test('every icon paints at 20, 24 and 48, filled and not', async ({ page }) => {
 
   expect(report.map((r) => r.name)).toEqual(ICONS);
   for (const { name, cells } of report) {
-    expect(cells.map((c) => [c.size, c.filled]), name).toEqual([
-      [20, false], [24, false], [48, false], [20, true], [24, true], [48, true],
+    expect(
+      cells.map((c) => [c.size, c.filled]),
+      name,
+    ).toEqual([
+      [20, false],
+      [24, false],
+      [48, false],
+      [20, true],
+      [24, true],
+      [48, true],
     ]);
     for (const c of cells) {
       const where = `${name} ${c.size} ${c.filled ? 'filled' : 'plain'}`;
@@ -80,7 +107,9 @@ test('digits of displayed numbers are set in the rounded face', async ({ page })
   await page.evaluate(() => document.fonts.ready);
   // The face is registered under its own family name and was really fetched and loaded.
   expect(
-    await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'VarelaRound').map((f) => f.status)),
+    await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'VarelaRound').map((f) => f.status),
+    ),
   ).toEqual(['loaded']);
   const faces = await page.evaluate(() => {
     const outer = [...document.querySelectorAll('span')].find((s) => s.textContent === '累计专注 50 分钟')!;

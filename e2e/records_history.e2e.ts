@@ -166,7 +166,14 @@ test('a long history renders only the rows in view and scrolls through all of th
     for (let i = 0; i < 20000; i++) {
       const d = new Date(start - i * 30 * 60 * 1000);
       const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
-      out.push({ date, project: '专注', duration: '25 分钟', durationSeconds: 1500, mode: 'TimerMode.countdown', isCompleted: true });
+      out.push({
+        date,
+        project: '专注',
+        duration: '25 分钟',
+        durationSeconds: 1500,
+        mode: 'TimerMode.countdown',
+        isCompleted: true,
+      });
     }
     return JSON.stringify(out);
   });
@@ -180,9 +187,18 @@ test('a long history renders only the rows in view and scrolls through all of th
   expect(await list.locator('[data-entry]').count()).toBeLessThan(30);
 });
 
-test('records with missing or odd fields are shown with what they have; the store is untouched', async ({ page }, testInfo) => {
+test('records with missing or odd fields are shown with what they have; the store is untouched', async ({
+  page,
+}, testInfo) => {
   const odd = [
-    { date: '2024-03-11T09:00:00.000', project: '专注', duration: '5 分钟', durationSeconds: 300, mode: 'TimerMode.countdown', isCompleted: true },
+    {
+      date: '2024-03-11T09:00:00.000',
+      project: '专注',
+      duration: '5 分钟',
+      durationSeconds: 300,
+      mode: 'TimerMode.countdown',
+      isCompleted: true,
+    },
     { date: '2024-03-11T08:00:00.000', duration: 7, durationSeconds: 'x', isCompleted: 'yes' },
     { date: '2024-03-10T08:00:00.000', project: 12, duration: null },
   ];
@@ -192,7 +208,13 @@ test('records with missing or odd fields are shown with what they have; the stor
   const lines = await historyLines(page);
   expect(lines[0]).toBe('# 今天');
   expect(lines[1]).toBe('专注 09:00 5 分钟');
-  expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(['# 今天', '专注 09:00 5 分钟', '08:00', '# 昨天', '08:00']);
+  expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
+    '# 今天',
+    '专注 09:00 5 分钟',
+    '08:00',
+    '# 昨天',
+    '08:00',
+  ]);
   await goBack(page);
   await openRecordPage(page, '统计');
   await expect(page.locator('[data-summary-value="今日专注"]')).toHaveText('5');

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { goBack, openApp, openRecordPage, recordPage } from './records_helpers';
 
 const cards = (page: Page) => recordPage(page).locator('.rp-project-slot');
-const storedProjects = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('activeProjects') ?? 'null'));
+const storedProjects = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('activeProjects') ?? 'null'));
 /** Names in the order shown on screen (cards are placed by their offset). */
 const shownOrder = (page: Page) =>
   cards(page).evaluateAll((els) =>
@@ -29,7 +30,9 @@ async function centreOf(locator: ReturnType<Page['locator']>) {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
-test('a card moves by its handle only: the first below the third gives second, third, first', async ({ page }, testInfo) => {
+test('a card moves by its handle only: the first below the third gives second, third, first', async ({
+  page,
+}, testInfo) => {
   await openApp(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
   await openRecordPage(page, '项目');
   await expect(cards(page)).toHaveCount(3);
@@ -107,7 +110,11 @@ test('the last project cannot be swiped away', async ({ page }, testInfo) => {
   await expect(page.getByText('至少保留一个项目')).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
   await expect
-    .poll(() => recordPage(page).locator('.rp-project-card').evaluate((e) => e.getBoundingClientRect().left))
+    .poll(() =>
+      recordPage(page)
+        .locator('.rp-project-card')
+        .evaluate((e) => e.getBoundingClientRect().left),
+    )
     .toBeGreaterThan(0);
   expect(await storedProjects(page)).toEqual(before);
 });

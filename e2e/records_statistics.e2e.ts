@@ -9,12 +9,15 @@ const pie = (page: Page) => recordPage(page).locator('.rp-pie-chart svg');
 async function finger(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   return {
-    down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    down: (x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
     up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   };
 }
 
-test('@dates the summary, the week and the projects, with the bar tooltip and the touched slice', async ({ page }, testInfo) => {
+test('@dates the summary, the week and the projects, with the bar tooltip and the touched slice', async ({
+  page,
+}, testInfo) => {
   // Wednesday 11 June 2025; the week began on Monday 9 June at 00:00.
   const history = [
     stored('2025-06-11T10:01:00', '专注', 30),
@@ -82,7 +85,10 @@ test('an empty history: zeros, seven empty bars and 暂无数据', async ({ page
   await openApp(page, testInfo, {});
   await openRecordPage(page, '统计');
   for (const label of ['今日专注', '累计专注', '完成次数']) await expect(summary(page, label)).toHaveText('0');
-  await expect(bars(page)).toHaveAttribute('aria-label', '一 0分钟，二 0分钟，三 0分钟，四 0分钟，五 0分钟，六 0分钟，日 0分钟');
+  await expect(bars(page)).toHaveAttribute(
+    'aria-label',
+    '一 0分钟，二 0分钟，三 0分钟，四 0分钟，五 0分钟，六 0分钟，日 0分钟',
+  );
   await expect(recordPage(page).getByText('暂无数据')).toBeVisible();
   await expect(pie(page)).toHaveCount(0);
 });
@@ -93,5 +99,8 @@ test('@dates today and the week are calendar days across a daylight-saving chang
   await openApp(page, testInfo, { history, now: '2024-03-11T10:00' });
   await openRecordPage(page, '统计');
   await expect(summary(page, '今日专注')).toHaveText('10');
-  await expect(bars(page)).toHaveAttribute('aria-label', '一 10分钟，二 0分钟，三 0分钟，四 0分钟，五 0分钟，六 0分钟，日 0分钟');
+  await expect(bars(page)).toHaveAttribute(
+    'aria-label',
+    '一 10分钟，二 0分钟，三 0分钟，四 0分钟，五 0分钟，六 0分钟，日 0分钟',
+  );
 });

@@ -40,10 +40,12 @@ test('the built page has a policy of its own files only and not one inline scrip
   const html = await (await request.get('/')).text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
   expect(policy).toBeDefined();
-  const directives = new Map(policy!.split(';').map((d) => {
-    const [name, ...values] = d.trim().split(/\s+/);
-    return [name, values] as const;
-  }));
+  const directives = new Map(
+    policy!.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values] as const;
+    }),
+  );
   expect(directives.get('script-src')).toEqual(["'self'"]);
   expect(directives.get('default-src')).toEqual(["'self'"]);
   expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -81,7 +83,9 @@ test('the built page has a policy of its own files only and not one inline scrip
     return { injected: w.__injected ?? false, evaluated };
   });
   expect(outcome).toEqual({ injected: false, evaluated: 'EvalError' });
-  await expect.poll(async () => (await refusals()).map((r) => r.directive).sort()).toEqual(['script-src', 'script-src-elem']);
+  await expect
+    .poll(async () => (await refusals()).map((r) => r.directive).sort())
+    .toEqual(['script-src', 'script-src-elem']);
 });
 
 test('start, the mode sheet, the drawer and its four pages, the date picker and the confetti run without a refusal', async ({

@@ -230,7 +230,13 @@ test.describe('project selector', () => {
     await selector(page).getByRole('button', { name: '冥想' }).click();
     await tick(page, 400);
     await expect(selector(page)).toHaveCount(0);
-    expect(JSON.parse((await stored(page, 'activeProjects')) ?? '[]')).toEqual(['专注', '学习', '工作', '阅读', '冥想']);
+    expect(JSON.parse((await stored(page, 'activeProjects')) ?? '[]')).toEqual([
+      '专注',
+      '学习',
+      '工作',
+      '阅读',
+      '冥想',
+    ]);
     expect(await stored(page, 'currentProject')).toBe('冥想');
     await expect(strip(page).getByText('冥想', { exact: true })).toBeVisible();
   });
@@ -246,7 +252,9 @@ test.describe('project selector', () => {
     expect(await stored(page, 'currentProject')).toBeNull();
   });
 
-  test('five projects loaded while the sheet is open: active ones select, others show the snack bar', async ({ page }) => {
+  test('five projects loaded while the sheet is open: active ones select, others show the snack bar', async ({
+    page,
+  }) => {
     // Hold back the browser store's code, so the sheet opens on the start-up defaults (one project) and the five
     // stored projects arrive while it is open.
     let release!: () => void;
@@ -278,7 +286,13 @@ test.describe('project selector', () => {
     await tick(page, 400);
     await expect(selector(page)).toHaveCount(0);
     expect(await stored(page, 'currentProject')).toBe('工作');
-    expect(JSON.parse((await stored(page, 'activeProjects')) ?? '[]')).toEqual(['专注', '学习', '工作', '阅读', '创作']);
+    expect(JSON.parse((await stored(page, 'activeProjects')) ?? '[]')).toEqual([
+      '专注',
+      '学习',
+      '工作',
+      '阅读',
+      '创作',
+    ]);
   });
 });
 

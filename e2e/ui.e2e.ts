@@ -220,10 +220,10 @@ test('a notice raised from a sheet shows above the sheet', async ({ page }) => {
   await expect(notice).toHaveText('项目列表已满 (5个)，无法添加');
   const box = (await notice.boundingBox())!;
   // The topmost element at the notice's centre is the notice, not the sheet under it.
-  const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="status"]'), [
-    box.x + box.width / 2,
-    box.y + box.height / 2,
-  ]);
+  const hit = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="status"]'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
   expect(hit).toBe(true);
 });
 
@@ -256,7 +256,7 @@ test('off a phone the app is a centred portrait column, and the overlays sit on 
   const settled = (await page.locator('.tb-sheet').boundingBox())!;
   expect(settled.x).toBe(400);
   expect(settled.width).toBe(480);
-  expect(settled.height).toBeCloseTo(800 * 9 / 16, 0);
+  expect(settled.height).toBeCloseTo((800 * 9) / 16, 0);
   expect(sheet.width).toBe(480);
   // no sideways scroll
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);

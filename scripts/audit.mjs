@@ -12,7 +12,13 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 // Installed as development dependencies, yet their code is in the build: vite-plugin-pwa bundles workbox-window
 // into the page and generates the service worker from the workbox runtime packages.
-const SHIPPED_FROM_DEV = ['workbox-window', 'workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'];
+const SHIPPED_FROM_DEV = [
+  'workbox-window',
+  'workbox-core',
+  'workbox-precaching',
+  'workbox-routing',
+  'workbox-strategies',
+];
 
 function runAudit() {
   const r = spawnSync(npm, ['audit', '--omit=dev', '--json'], { cwd: ROOT, encoding: 'utf8', timeout: 120_000 });
@@ -57,14 +63,18 @@ function printPackages(title, packages) {
   for (const p of packages.sort((a, b) => a.name.localeCompare(b.name))) {
     const entry = lockEntry(p.name);
     const label = `${p.name}@${p.version}`.padEnd(width);
-    console.log(`  ${label}  ${(entry.license ?? '?').padEnd(10)} ${p.via ? `via ${p.via}`.padEnd(22) : ''.padEnd(22)} ${entry.integrity ?? ''}`);
+    console.log(
+      `  ${label}  ${(entry.license ?? '?').padEnd(10)} ${p.via ? `via ${p.via}`.padEnd(22) : ''.padEnd(22)} ${entry.integrity ?? ''}`,
+    );
   }
 }
 
 const audit = runAudit();
 if (audit.ok) {
   const v = audit.report.metadata.vulnerabilities;
-  console.log(`npm audit --omit=dev: ${v.critical} critical, ${v.high} high, ${v.moderate} moderate, ${v.low} low, ${v.info} info`);
+  console.log(
+    `npm audit --omit=dev: ${v.critical} critical, ${v.high} high, ${v.moderate} moderate, ${v.low} low, ${v.info} info`,
+  );
   for (const [name, finding] of Object.entries(audit.report.vulnerabilities ?? {})) {
     console.log(`  ${finding.severity.padEnd(8)} ${name} ${finding.range}`);
   }

@@ -16,7 +16,9 @@ const KB = 1024;
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error('No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
+  console.error(
+    'No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }
 // Always measures a fresh production build, unless pointed at one with BENCH_DIST.
@@ -74,7 +76,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
 const { url: BASE, close: closeServer } = await serve(DIST, {
-  '/__blank.html': '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
+  '/__blank.html':
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
 });
 
 // Seeds the store from a page of the same origin that runs no app code. A value too large for
@@ -160,9 +163,14 @@ async function start() {
   }
   const a = median(app);
   const b = median(blank);
-  line('start: idle home painted', `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`, '', '1.5 x, 4x CPU', a <= 1.5 * b);
+  line(
+    'start: idle home painted',
+    `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
+    '',
+    '1.5 x, 4x CPU',
+    a <= 1.5 * b,
+  );
 }
-
 
 // ---- ticker ----------------------------------------------------------------
 // Watches the time text and the press of 开始, in page time.
@@ -288,7 +296,10 @@ async function frames() {
     // Stop by holding 结束: the completion page with its confetti.
     const stop = page.getByRole('button', { name: '结束', exact: true });
     const box = await stop.boundingBox();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+    });
     await page.waitForTimeout(1800);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.getByRole('button', { name: '回到首页' }).waitFor();
@@ -309,7 +320,7 @@ function seededHistory(n) {
   const records = [];
   let t = Date.UTC(2026, 11, 19, 12, 0, 0);
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
   for (let i = 0; i < n; i++) {
     t -= Math.floor(rnd() * 6 * 3600 * 1000);
     const secs = 60 + Math.floor(rnd() * 3000);
@@ -334,7 +345,9 @@ async function scaleRun(_n, history) {
   });
   await page.goto(`${BASE}/`);
   await page.getByRole('button', { name: '开始', exact: true }).waitFor();
-  await page.waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 10_000 }).catch(() => {});
+  await page
+    .waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 10_000 })
+    .catch(() => {});
   const load = await measureOf(page, 'history-load');
   const stored = await page.evaluate(() => ({ chars: localStorage.getItem('history')?.length ?? 0 }));
   const where = stored.chars > 0 ? 'localStorage' : 'IndexedDB';
@@ -345,7 +358,10 @@ async function scaleRun(_n, history) {
   await page.waitForTimeout(1200);
   const stop = page.getByRole('button', { name: '结束', exact: true });
   const box = await stop.boundingBox();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
   await page.waitForTimeout(1700);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.getByRole('button', { name: '回到首页' }).waitFor();
@@ -403,7 +419,13 @@ async function scaleRun(_n, history) {
     window.__scrollLoop = requestAnimationFrame(loop);
   });
   const list = await page.locator('.rp-scroll').boundingBox();
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: Math.round(list.y + list.height * 0.8), yDistance: -6000, speed: 3000, gestureSourceType: 'touch' });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: Math.round(list.y + list.height * 0.8),
+    yDistance: -6000,
+    speed: 3000,
+    gestureSourceType: 'touch',
+  });
   const gaps = await page.evaluate(() => {
     cancelAnimationFrame(window.__scrollLoop);
     return window.__gaps.slice(1);
@@ -432,7 +454,10 @@ async function scale() {
 }
 
 const figures = { sizes, start, ticker, frames, scale };
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 try {
   for (const [name, run] of Object.entries(figures)) {
     if (only && !only.includes(name)) continue;

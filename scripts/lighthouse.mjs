@@ -19,7 +19,9 @@ const DETAILS = process.argv.includes('--details');
 
 const chromePath = process.env.CHROME_PATH ?? findChromium();
 if (!chromePath) {
-  console.error('No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROME_PATH.');
+  console.error(
+    'No Chromium found: install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROME_PATH.',
+  );
   process.exit(1);
 }
 
@@ -53,7 +55,12 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift'];
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+];
 const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
 const metrics = Object.fromEntries(METRICS.map((m) => [m, []]));
 let lastLhr;
@@ -62,7 +69,12 @@ try {
     // A fresh browser each run: nothing cached, no service worker from the run before.
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
     try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+      });
       if (!result) throw new Error('Lighthouse returned no result');
       const lhr = result.lhr;
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -78,10 +90,14 @@ try {
   if (ownBuild) await rm(outDir, { recursive: true, force: true });
 }
 
-console.log(`Lighthouse ${lastLhr.lighthouseVersion}, ${lastLhr.configSettings.formFactor} profile, ${url}, ${RUNS} run(s)`);
+console.log(
+  `Lighthouse ${lastLhr.lighthouseVersion}, ${lastLhr.configSettings.formFactor} profile, ${url}, ${RUNS} run(s)`,
+);
 for (const c of CATEGORIES) {
   const all = scores[c];
-  console.log(`${lastLhr.categories[c].title.padEnd(15)} ${String(median(all)).padStart(3)}${RUNS > 1 ? `  (runs: ${all.join(', ')})` : ''}`);
+  console.log(
+    `${lastLhr.categories[c].title.padEnd(15)} ${String(median(all)).padStart(3)}${RUNS > 1 ? `  (runs: ${all.join(', ')})` : ''}`,
+  );
 }
 const shown = METRICS.map((m) => {
   const v = median(metrics[m]);

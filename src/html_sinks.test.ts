@@ -22,7 +22,8 @@ const TIMERS = new Set(['setTimeout', 'setInterval']);
 
 function memberName(node: ts.Node): string | undefined {
   if (ts.isPropertyAccessExpression(node)) return node.name.text;
-  if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression)) return node.argumentExpression.text;
+  if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression))
+    return node.argumentExpression.text;
   return undefined;
 }
 
@@ -34,7 +35,13 @@ function isAssignment(kind: ts.SyntaxKind): boolean {
 // biome-ignore lint/suspicious/noExportsInTest: the scanner is checked by its own cases below
 export function findSinks(file: string, source: string): Sink[] {
   const tsx = /\.[jt]sx$/.test(file);
-  const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, tsx ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const sf = ts.createSourceFile(
+    file,
+    source,
+    ts.ScriptTarget.Latest,
+    true,
+    tsx ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
   const found: Sink[] = [];
   const add = (node: ts.Node, sink: string) =>
     found.push({ file, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1, sink });
@@ -90,10 +97,26 @@ describe('findSinks', () => {
     ['a contextual fragment', 'range.createContextualFragment(text);', ['createContextualFragment']],
     ['setHTMLUnsafe', 'el.setHTMLUnsafe(text);', ['setHTMLUnsafe']],
     ['document.write', 'document.write(text); window.document.writeln(text);', ['document.write', 'document.writeln']],
-    ['eval and Function', "eval(code); const f = new Function('a', code); Function(code);", ['eval', 'Function', 'Function']],
-    ['a timer given text', "setTimeout('tick()', 10); window.setInterval(`run(${n})`, 5);", ['setTimeout with text', 'setInterval with text']],
-    ['dangerouslySetInnerHTML in JSX', 'const v = <div dangerouslySetInnerHTML={{ __html: name }} />;', ['dangerouslySetInnerHTML']],
-    ['dangerouslySetInnerHTML in props', "h('div', { dangerouslySetInnerHTML: { __html: name } });", ['dangerouslySetInnerHTML']],
+    [
+      'eval and Function',
+      "eval(code); const f = new Function('a', code); Function(code);",
+      ['eval', 'Function', 'Function'],
+    ],
+    [
+      'a timer given text',
+      "setTimeout('tick()', 10); window.setInterval(`run(${n})`, 5);",
+      ['setTimeout with text', 'setInterval with text'],
+    ],
+    [
+      'dangerouslySetInnerHTML in JSX',
+      'const v = <div dangerouslySetInnerHTML={{ __html: name }} />;',
+      ['dangerouslySetInnerHTML'],
+    ],
+    [
+      'dangerouslySetInnerHTML in props',
+      "h('div', { dangerouslySetInnerHTML: { __html: name } });",
+      ['dangerouslySetInnerHTML'],
+    ],
     // Not sinks: reading markup, text content, a function given to a timer, writes to other things.
     ['reading innerHTML', 'const html = el.innerHTML; expect(a.innerHTML).toBe(b.innerHTML);', []],
     ['text content', 'el.textContent = name; el.innerText = name;', []],

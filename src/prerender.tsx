@@ -55,7 +55,16 @@ export async function prerender(): Promise<string> {
     if (key in g || key.startsWith('_')) continue;
     lend(key, w[key]);
   }
-  for (const key of ['window', 'self', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage']) {
+  for (const key of [
+    'window',
+    'self',
+    'document',
+    'navigator',
+    'location',
+    'history',
+    'localStorage',
+    'sessionStorage',
+  ]) {
     lend(key, w[key]);
   }
   for (const key of ['requestAnimationFrame', 'cancelAnimationFrame', 'getComputedStyle', 'matchMedia']) {

@@ -19,18 +19,81 @@ function kinds(text: string): [string, 'n' | 't'][] {
 
 describe('mixedNumberSpan', () => {
   it.each<[string, string, [string, 'n' | 't'][]]>([
-    ['a clock text', '25:00', [['2', 'n'], ['5', 'n'], [':', 't'], ['0', 'n'], ['0', 'n']]],
-    ['a month, runs not merged', '12月', [['1', 'n'], ['2', 'n'], ['月', 't']]],
+    [
+      'a clock text',
+      '25:00',
+      [
+        ['2', 'n'],
+        ['5', 'n'],
+        [':', 't'],
+        ['0', 'n'],
+        ['0', 'n'],
+      ],
+    ],
+    [
+      'a month, runs not merged',
+      '12月',
+      [
+        ['1', 'n'],
+        ['2', 'n'],
+        ['月', 't'],
+      ],
+    ],
     [
       'a sentence with a number',
       '累计专注 50 分钟',
-      [['累', 't'], ['计', 't'], ['专', 't'], ['注', 't'], [' ', 't'], ['5', 'n'], ['0', 'n'], [' ', 't'], ['分', 't'], ['钟', 't']],
+      [
+        ['累', 't'],
+        ['计', 't'],
+        ['专', 't'],
+        ['注', 't'],
+        [' ', 't'],
+        ['5', 'n'],
+        ['0', 'n'],
+        [' ', 't'],
+        ['分', 't'],
+        ['钟', 't'],
+      ],
     ],
     ['empty', '', []],
-    ['a full-width digit and an emoji', '\uff11\u{1F600}9', [['\uff11', 't'], ['\u{1F600}', 't'], ['9', 'n']]],
-    ['a lone high surrogate at the end', '7\ud83d', [['7', 'n'], ['\ud83d', 't']]],
-    ['a lone low surrogate, then a high one before a letter', '\ude00\ud83dx', [['\ude00', 't'], ['\ud83d', 't'], ['x', 't']]],
-    ['digits of other scripts and punctuation', '٣.-/ 0', [['٣', 't'], ['.', 't'], ['-', 't'], ['/', 't'], [' ', 't'], ['0', 'n']]],
+    [
+      'a full-width digit and an emoji',
+      '\uff11\u{1F600}9',
+      [
+        ['\uff11', 't'],
+        ['\u{1F600}', 't'],
+        ['9', 'n'],
+      ],
+    ],
+    [
+      'a lone high surrogate at the end',
+      '7\ud83d',
+      [
+        ['7', 'n'],
+        ['\ud83d', 't'],
+      ],
+    ],
+    [
+      'a lone low surrogate, then a high one before a letter',
+      '\ude00\ud83dx',
+      [
+        ['\ude00', 't'],
+        ['\ud83d', 't'],
+        ['x', 't'],
+      ],
+    ],
+    [
+      'digits of other scripts and punctuation',
+      '٣.-/ 0',
+      [
+        ['٣', 't'],
+        ['.', 't'],
+        ['-', 't'],
+        ['/', 't'],
+        [' ', 't'],
+        ['0', 'n'],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(kinds(text)).toEqual(expected);
   });
@@ -54,7 +117,13 @@ describe('numberStyle and timer', () => {
 
   it('sets the named options and builds a new object per call', () => {
     const a = numberStyle(0x80000000, 12, { fontWeight: 700, height: 1.2, letterSpacing: -1 });
-    expect(a).toMatchObject({ color: 'rgba(0,0,0,0.502)', fontSize: '12px', fontWeight: 700, lineHeight: '1.2', letterSpacing: '-1px' });
+    expect(a).toMatchObject({
+      color: 'rgba(0,0,0,0.502)',
+      fontSize: '12px',
+      fontWeight: 700,
+      lineHeight: '1.2',
+      letterSpacing: '-1px',
+    });
     expect(numberStyle(0x80000000, 12)).not.toBe(numberStyle(0x80000000, 12));
   });
 
@@ -62,7 +131,13 @@ describe('numberStyle and timer', () => {
     [400, '88px'],
     [360, '79.2px'],
   ])('timer on a screen %d wide has size %s', (w, fontSize) => {
-    expect(timer(w)).toMatchObject({ fontSize, fontWeight: 400, lineHeight: '1', letterSpacing: '-2px', color: 'rgb(0,0,0)' });
+    expect(timer(w)).toMatchObject({
+      fontSize,
+      fontWeight: 400,
+      lineHeight: '1',
+      letterSpacing: '-2px',
+      color: 'rgb(0,0,0)',
+    });
     expect(timer(w).fontFamily).toMatch(/^VarelaRound/);
   });
 });

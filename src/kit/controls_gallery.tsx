@@ -51,7 +51,12 @@ function ButtonsDemo() {
         <DoodleButton onPressed={press} color={inkBlack} padding={{ horizontal: 40, vertical: 14 }}>
           <span style={whiteLabel}>开始</span>
         </DoodleButton>
-        <DoodleButton onPressed={press} color={paperWhite} borderColor={inkBlack} padding={{ horizontal: 28, vertical: 12 }}>
+        <DoodleButton
+          onPressed={press}
+          color={paperWhite}
+          borderColor={inkBlack}
+          padding={{ horizontal: 28, vertical: 12 }}
+        >
           <span style={blackLabel}>跳过</span>
         </DoodleButton>
       </div>
@@ -126,7 +131,13 @@ function SwitchDemo() {
         <span id="kit-switch-awake" style={AppTextStyles.bodyMedium}>
           屏幕常亮
         </span>
-        <DoodleSwitch value={awake} onChanged={setAwake} activeColor={inkBlack} inactiveColor={lightFill} ariaLabelledBy="kit-switch-awake" />
+        <DoodleSwitch
+          value={awake}
+          onChanged={setAwake}
+          activeColor={inkBlack}
+          inactiveColor={lightFill}
+          ariaLabelledBy="kit-switch-awake"
+        />
       </div>
     </div>
   );
@@ -220,11 +231,19 @@ function ConfettiDemo() {
           gap: '8px',
         }}
       >
-        <DoodleButton onPressed={() => setTaps((n) => n + 1)} color={inkBlack} padding={{ horizontal: 32, vertical: 12 }}>
+        <DoodleButton
+          onPressed={() => setTaps((n) => n + 1)}
+          color={inkBlack}
+          padding={{ horizontal: 32, vertical: 12 }}
+        >
           <span style={whiteLabel}>回到首页</span>
         </DoodleButton>
         <span style={AppTextStyles.bodySmall} data-kit="confetti-taps">
-          <MixedNumberText text={`点击 ${taps} 次`} numberStyle={numberStyle(0xff999999, 14)} textStyle={AppTextStyles.bodySmall} />
+          <MixedNumberText
+            text={`点击 ${taps} 次`}
+            numberStyle={numberStyle(0xff999999, 14)}
+            textStyle={AppTextStyles.bodySmall}
+          />
         </span>
         <HandDrawnConfetti isPlaying={playing} />
       </div>

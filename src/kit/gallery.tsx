@@ -26,12 +26,23 @@ function IconRow({ type }: { type: DoodleIconType }) {
   return (
     <div
       data-icon={name}
-      style={{ display: 'grid', gridTemplateColumns: '112px repeat(6, auto)', alignItems: 'center', gap: '10px', padding: '6px 0' }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: '112px repeat(6, auto)',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '6px 0',
+      }}
     >
       <span style={{ ...AppTextStyles.bodySmall, fontSize: '12px' }}>{name}</span>
       {[false, true].flatMap((filled) =>
         SIZES.map((size) => (
-          <span key={`${filled}-${size}`} data-size={size} data-filled={String(filled)} style={{ display: 'inline-block' }}>
+          <span
+            key={`${filled}-${size}`}
+            data-size={size}
+            data-filled={String(filled)}
+            style={{ display: 'inline-block' }}
+          >
             <DoodleIcon type={type} size={size} color={inkBlack} filled={filled} />
           </span>
         )),
@@ -43,7 +54,9 @@ function IconRow({ type }: { type: DoodleIconType }) {
 function IconsGallery() {
   return (
     <section style={section} aria-labelledby="kit-icons">
-      <h2 id="kit-icons" style={AppTextStyles.h3}>图标</h2>
+      <h2 id="kit-icons" style={AppTextStyles.h3}>
+        图标
+      </h2>
       <p style={caption}>20 · 24 · 48，不填充 | 填充</p>
       {doodleIconTypes.map((t) => (
         <IconRow key={t} type={t} />
@@ -75,9 +88,15 @@ function ThemeGallery() {
   ];
   return (
     <section style={section} aria-labelledby="kit-theme">
-      <h2 id="kit-theme" style={AppTextStyles.h3}>文字与颜色</h2>
+      <h2 id="kit-theme" style={AppTextStyles.h3}>
+        文字与颜色
+      </h2>
       <div style={{ textAlign: 'center' }}>
-        <MixedNumberText text="25:00" numberStyle={timer(Math.min(window.innerWidth, 480))} textStyle={timer(Math.min(window.innerWidth, 480))} />
+        <MixedNumberText
+          text="25:00"
+          numberStyle={timer(Math.min(window.innerWidth, 480))}
+          textStyle={timer(Math.min(window.innerWidth, 480))}
+        />
       </div>
       <p>
         <MixedNumberText
@@ -87,7 +106,11 @@ function ThemeGallery() {
         />
       </p>
       <p>
-        <MixedNumberText text="2024年12月31日" numberStyle={numberStyle(secondaryGrey, 14)} textStyle={AppTextStyles.bodySmall} />
+        <MixedNumberText
+          text="2024年12月31日"
+          numberStyle={numberStyle(secondaryGrey, 14)}
+          textStyle={AppTextStyles.bodySmall}
+        />
       </p>
       {styles.map(([name, style]) => (
         <div key={name} style={name === 'button' ? { background: cssColor(inkBlack), padding: '4px 8px' } : undefined}>
@@ -97,7 +120,15 @@ function ThemeGallery() {
       <div style={{ display: 'flex', gap: '8px', marginTop: '12px', flexWrap: 'wrap' }}>
         {swatches.map(([name, c]) => (
           <div key={name} style={{ textAlign: 'center' }}>
-            <div style={{ width: '44px', height: '44px', background: cssColor(c), border: `1px solid ${cssColor(lightFill)}`, borderRadius: '8px' }} />
+            <div
+              style={{
+                width: '44px',
+                height: '44px',
+                background: cssColor(c),
+                border: `1px solid ${cssColor(lightFill)}`,
+                borderRadius: '8px',
+              }}
+            />
             <span style={{ ...AppTextStyles.tiny, fontWeight: 400 }}>{name}</span>
           </div>
         ))}

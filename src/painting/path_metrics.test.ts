@@ -87,7 +87,10 @@ describe('computeMetrics', () => {
     ]);
   });
 
-  const point = fc.record({ x: fc.double({ min: -100, max: 100, noNaN: true }), y: fc.double({ min: -100, max: 100, noNaN: true }) });
+  const point = fc.record({
+    x: fc.double({ min: -100, max: 100, noNaN: true }),
+    y: fc.double({ min: -100, max: 100, noNaN: true }),
+  });
 
   it('the first fraction of a curved outline has that length and lies exactly on the outline', () => {
     fc.assert(

@@ -17,7 +17,8 @@ import { observeLifecycle, type LifecycleState } from './lifecycle';
 let visibility: DocumentVisibilityState = 'visible';
 let focused = true;
 
-type Step = 'blur' | 'focus' | 'hide' | 'show' | 'freeze' | 'resume' | 'pagehide' | 'pagehide-cached' | 'pageshow-cached';
+type Step =
+  'blur' | 'focus' | 'hide' | 'show' | 'freeze' | 'resume' | 'pagehide' | 'pagehide-cached' | 'pageshow-cached';
 
 function run(step: Step) {
   switch (step) {
@@ -82,9 +83,17 @@ describe('observeLifecycle in a browser', () => {
     },
     { name: 'a system dialog over the page', steps: ['blur', 'focus'], states: ['inactive', 'resumed'] },
     { name: 'hidden without a blur first', steps: ['hide', 'show'], states: ['hidden', 'resumed'] },
-    { name: 'repeated events report nothing new', steps: ['blur', 'blur', 'hide', 'blur', 'hide', 'focus'], states: ['inactive', 'hidden'] },
+    {
+      name: 'repeated events report nothing new',
+      steps: ['blur', 'blur', 'hide', 'blur', 'hide', 'focus'],
+      states: ['inactive', 'hidden'],
+    },
     { name: 'focus while hidden is not a resume', steps: ['hide', 'focus'], states: ['hidden'] },
-    { name: 'visible again but not focused', steps: ['blur', 'hide', 'show'], states: ['inactive', 'hidden', 'inactive'] },
+    {
+      name: 'visible again but not focused',
+      steps: ['blur', 'hide', 'show'],
+      states: ['inactive', 'hidden', 'inactive'],
+    },
     { name: 'unloaded for good', steps: ['hide', 'pagehide', 'show', 'focus'], states: ['hidden', 'detached'] },
     {
       name: 'kept in the back-forward cache and restored',

@@ -28,8 +28,18 @@ describe('lockPortrait', () => {
   });
 
   it.each([
-    { name: 'the browser refuses (outside fullscreen)', orientation: { lock: vi.fn().mockRejectedValue(new Error('NotSupportedError')) } },
-    { name: 'lock throws at once', orientation: { lock: vi.fn(() => { throw new Error('SecurityError'); }) } },
+    {
+      name: 'the browser refuses (outside fullscreen)',
+      orientation: { lock: vi.fn().mockRejectedValue(new Error('NotSupportedError')) },
+    },
+    {
+      name: 'lock throws at once',
+      orientation: {
+        lock: vi.fn(() => {
+          throw new Error('SecurityError');
+        }),
+      },
+    },
     { name: 'no lock method', orientation: {} },
     { name: 'no orientation API', orientation: undefined },
   ])('on the web it resolves when $name', async ({ orientation }) => {

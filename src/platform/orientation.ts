@@ -31,9 +31,13 @@ export async function lockPortrait(): Promise<void> {
       await settleWithin(ScreenOrientation.lock({ orientation: 'portrait' }), LOCK_WAIT_MS);
       return;
     }
-    const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientationWithLock | undefined) : undefined;
+    const orientation =
+      typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientationWithLock | undefined) : undefined;
     if (orientation && typeof orientation.lock === 'function') {
-      await settleWithin(Promise.resolve().then(() => orientation.lock!('portrait')), LOCK_WAIT_MS);
+      await settleWithin(
+        Promise.resolve().then(() => orientation.lock!('portrait')),
+        LOCK_WAIT_MS,
+      );
     }
   } catch {
     // an orientation we cannot lock is not an error the app can do anything about

@@ -127,11 +127,11 @@ describe('platform store with an overflow area, as on the web', () => {
     // The room it left is there for the other keys again; the key itself stays in the overflow area.
     await store.setString('lastBackgroundTime', '1714528800000');
     await store.setString('history', big(10));
-    expect([origin.local.get('lastBackgroundTime'), origin.local.has('history'), origin.overflow.get('history')]).toEqual([
-      '1714528800000',
-      false,
-      big(10),
-    ]);
+    expect([
+      origin.local.get('lastBackgroundTime'),
+      origin.local.has('history'),
+      origin.overflow.get('history'),
+    ]).toEqual(['1714528800000', false, big(10)]);
 
     const next = await openPlatformStore(origin.tab());
     expect([next.getString('history'), next.getString('currentProject')]).toEqual([big(10), '学习']);
@@ -170,7 +170,7 @@ describe('platform store with an overflow area, as on the web', () => {
     expect([store.getString('history'), origin.local.has('history')]).toEqual(['[2,1]', false]);
   });
 
-  it("tells one tab what another writes, a move to the overflow area as a change of value, not a removal", async () => {
+  it('tells one tab what another writes, a move to the overflow area as a change of value, not a removal', async () => {
     const origin = new FakeOrigin();
     origin.quota = 1_000;
     const a = await openPlatformStore(origin.tab());
@@ -211,7 +211,13 @@ describe('platform store with an overflow area, as on the web', () => {
     const realOverflow = tab.openOverflow.bind(tab);
     tab.openOverflow = async () => {
       const area = (await realOverflow())!;
-      return { ...area, readAll: () => area.readAll(), read: (k) => area.read(k), remove: (k) => area.remove(k), write: async (k, v) => (await gate, area.write(k, v)) };
+      return {
+        ...area,
+        readAll: () => area.readAll(),
+        read: (k) => area.read(k),
+        remove: (k) => area.remove(k),
+        write: async (k, v) => (await gate, area.write(k, v)),
+      };
     };
     const a = await openPlatformStore(tab);
     const b = await openPlatformStore(origin.tab());

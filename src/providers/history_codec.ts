@@ -102,7 +102,15 @@ export function makeRecord(
   mode: string,
   isCompleted: boolean,
 ): HistoryRecord {
-  return new StoredRecord(date, project, formatDuration(durationSeconds), durationSeconds, mode, isCompleted, formatLocalIso(date));
+  return new StoredRecord(
+    date,
+    project,
+    formatDuration(durationSeconds),
+    durationSeconds,
+    mode,
+    isCompleted,
+    formatLocalIso(date),
+  );
 }
 
 /** A missing member reads as null, as a JSON null would. */

@@ -56,7 +56,9 @@ describe('a return to the foreground', () => {
     const left = Date.now();
     await absence(p, 900_000);
     expect([p.state, p.timeLeft, p._timer]).toEqual([TimerState.completed, 0, null]);
-    expect(p.history).toEqual([expect.objectContaining({ durationSeconds: 600, isCompleted: true, date: new Date(left + 540_000) })]);
+    expect(p.history).toEqual([
+      expect.objectContaining({ durationSeconds: 600, isCompleted: true, date: new Date(left + 540_000) }),
+    ]);
   });
 
   it('ends a focus round that ran out in the break prompt, and only that phase', async () => {
@@ -64,7 +66,9 @@ describe('a return to the foreground', () => {
     const left = Date.now();
     await absence(p, 600_000);
     expect([p.state, p.completedPomodoros, p.roundsSinceLongBreak]).toEqual([TimerState.breakPrompt, 1, 1]);
-    expect(p.history).toEqual([expect.objectContaining({ durationSeconds: 60, isCompleted: true, date: new Date(left + 50_000) })]);
+    expect(p.history).toEqual([
+      expect.objectContaining({ durationSeconds: 60, isCompleted: true, date: new Date(left + 50_000) }),
+    ]);
   });
 
   it('ends a break that ran out as finished, without a record', async () => {
@@ -183,7 +187,12 @@ describe('a session cut off by the end of the process', () => {
 
   it('is restored and counts on with the time since applied', async () => {
     const h = await killedAway(await counting(TimerMode.countdown, 540), 200_000);
-    expect([h.p.mode, h.p.state, h.p.timeLeft, h.p._timer !== null]).toEqual([TimerMode.countdown, TimerState.running, 340, true]);
+    expect([h.p.mode, h.p.state, h.p.timeLeft, h.p._timer !== null]).toEqual([
+      TimerMode.countdown,
+      TimerState.running,
+      340,
+      true,
+    ]);
     expect(h.store.dump()).not.toHaveProperty('savedSession');
     expect(h.store.dump()).not.toHaveProperty('lastBackgroundTime');
   });
@@ -193,7 +202,9 @@ describe('a session cut off by the end of the process', () => {
     const left = Date.now();
     const h = await killedAway(before, 7200_000);
     expect([h.p.mode, h.p.state]).toEqual([TimerMode.countdown, TimerState.completed]);
-    expect(h.p.history).toEqual([expect.objectContaining({ durationSeconds: 600, isCompleted: true, date: new Date(left + 540_000) })]);
+    expect(h.p.history).toEqual([
+      expect.objectContaining({ durationSeconds: 600, isCompleted: true, date: new Date(left + 540_000) }),
+    ]);
     const again = await restart(h);
     expect([again.p.state, again.p.history.length]).toEqual([TimerState.idle, 1]);
   });
@@ -208,7 +219,9 @@ describe('a session cut off by the end of the process', () => {
       1,
       '学习',
     ]);
-    expect(h.p.history.map((r) => [r.durationSeconds, r.mode, r.project])).toEqual([[60, 'TimerMode.pomodoro', '学习']]);
+    expect(h.p.history.map((r) => [r.durationSeconds, r.mode, r.project])).toEqual([
+      [60, 'TimerMode.pomodoro', '学习'],
+    ]);
   });
 
   it('keeps a paused break paused, and resumes it as a break', async () => {
@@ -230,8 +243,21 @@ describe('a session cut off by the end of the process', () => {
 
   it.each([
     ['a time without a session', { lastBackgroundTime: String(START.getTime() - 3600_000), savedTimeLeft: '600' }],
-    ['a session that makes no sense', { lastBackgroundTime: '1', savedTimeLeft: '600', savedSession: '{"mode":"TimerMode.countup","state":"TimerState.breakRunning"}' }],
-    ['a session without its time left', { savedSession: '{"mode":"TimerMode.countdown","state":"TimerState.paused","pausedBreak":false,"roundsSinceLongBreak":0}' }],
+    [
+      'a session that makes no sense',
+      {
+        lastBackgroundTime: '1',
+        savedTimeLeft: '600',
+        savedSession: '{"mode":"TimerMode.countup","state":"TimerState.breakRunning"}',
+      },
+    ],
+    [
+      'a session without its time left',
+      {
+        savedSession:
+          '{"mode":"TimerMode.countdown","state":"TimerState.paused","pausedBreak":false,"roundsSinceLongBreak":0}',
+      },
+    ],
   ])('is not made up from %s', async (_, stored) => {
     const { p, store } = await loaded(stored);
     await p._settled();

@@ -78,7 +78,9 @@ describe('a wall clock set back', () => {
     setClock(-HOUR);
     await p.handleAppResumed();
     // Ten minutes away: the monotonic clock saw them pass although the wall clock says an hour less.
-    expect([p.state, p.timeLeft]).toEqual(mode === TimerMode.countdown ? [TimerState.completed, 0] : [TimerState.running, expected]);
+    expect([p.state, p.timeLeft]).toEqual(
+      mode === TimerMode.countdown ? [TimerState.completed, 0] : [TimerState.running, expected],
+    );
     if (mode === TimerMode.countdown) {
       // It ran out 540 s after the app left: 60 s ago by the clock as it reads now.
       expect(p.history.map((r) => [r.durationSeconds, r.date.getTime()])).toEqual([[600, Date.now() - 60_000]]);
@@ -149,7 +151,8 @@ describe('a wall clock jumping ahead by days', () => {
 
 describe('a stored background time a Date cannot hold', () => {
   it.each(['-9007199254740991', '9007199254740991', '8640000000000001'])('%s applies no time', async (t0) => {
-    const session = '{"mode":"TimerMode.countdown","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0}';
+    const session =
+      '{"mode":"TimerMode.countdown","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0}';
     const store = createMemoryStore({ lastBackgroundTime: t0, savedTimeLeft: '600', savedSession: session });
     const p = new TimerProvider({ store });
     await p._ready;

@@ -48,7 +48,14 @@ const anyKey = [
 
 /** Garbage that only makes sense for one key. */
 const byKey: Record<string, string[]> = {
-  activeProjects: ['["学习",3]', '[""]', `["${'长'.repeat(10_000)}"]`, JSON.stringify(Array.from({ length: 50 }, (_, i) => `p${i}`)), '{"0":"学习"}', '[["学习"]]'],
+  activeProjects: [
+    '["学习",3]',
+    '[""]',
+    `["${'长'.repeat(10_000)}"]`,
+    JSON.stringify(Array.from({ length: 50 }, (_, i) => `p${i}`)),
+    '{"0":"学习"}',
+    '[["学习"]]',
+  ],
   currentProject: ['学习', '', huge],
   history: [
     // unreadable: set aside
@@ -159,7 +166,10 @@ async function openAndUse(stored: Record<string, string>, restorable = false): P
   const history = stored.history;
   const kept = history !== undefined && decodes(history) ? decodeHistory(history).length : 0;
   // This run's records (the 3-second one, and one a picked-up session may have filed), then the stored text.
-  const added = p.history.slice(0, p.history.length - kept).map(encodeRecord).join(',');
+  const added = p.history
+    .slice(0, p.history.length - kept)
+    .map(encodeRecord)
+    .join(',');
   for (const record of p.history.slice(0, p.history.length - kept)) expect(record.durationSeconds).toBeGreaterThan(0);
   if (history === undefined || !decodes(history)) {
     expect(dump.history).toBe(`[${added}]`);
@@ -182,12 +192,15 @@ async function openAndUse(stored: Record<string, string>, restorable = false): P
 describe('a store holding garbage', () => {
   const cases = keys.flatMap((key) => [...anyKey, ...(byKey[key] ?? [])].map((value) => [key, value] as const));
 
-  it.each(cases.map(([key, value]) => [key, value.length > 60 ? `${value.slice(0, 40)}… (${value.length} characters)` : value, value]))(
-    '%s = %j: opens on a usable idle timer and loses nothing',
-    async (key, _, value) => {
-      await openAndUse(key === storeKeys.history ? { history: value } : { history: readable, [key]: value });
-    },
-  );
+  it.each(
+    cases.map(([key, value]) => [
+      key,
+      value.length > 60 ? `${value.slice(0, 40)}… (${value.length} characters)` : value,
+      value,
+    ]),
+  )('%s = %j: opens on a usable idle timer and loses nothing', async (key, _, value) => {
+    await openAndUse(key === storeKeys.history ? { history: value } : { history: readable, [key]: value });
+  });
 
   it('reads lengths of no use as absent and keeps what can be used', async () => {
     const store = createMemoryStore({
@@ -199,17 +212,22 @@ describe('a store holding garbage', () => {
     });
     const p = new TimerProvider({ store });
     await p._ready;
-    expect([p.countdownDuration, p.pomodoroFocus, p.pomodoroShort, p.pomodoroLong, p.timeLeft]).toEqual([25, 40, 5, 30, 1500]);
+    expect([p.countdownDuration, p.pomodoroFocus, p.pomodoroShort, p.pomodoroLong, p.timeLeft]).toEqual([
+      25, 40, 5, 30, 1500,
+    ]);
   });
 
   it('keeps every key usable with all of them garbage at once, in any combination', async () => {
     const pool = [...new Set([...anyKey.filter((v) => v !== huge && v !== deep), ...Object.values(byKey).flat()])];
     const value = fc.oneof(fc.constantFrom(...pool), fc.string(), fc.json());
     await fc.assert(
-      fc.asyncProperty(fc.record(Object.fromEntries(keys.map((key) => [key, value])), { requiredKeys: [] }), async (stored) => {
-        vi.setSystemTime(START);
-        await openAndUse(stored as Record<string, string>, true);
-      }),
+      fc.asyncProperty(
+        fc.record(Object.fromEntries(keys.map((key) => [key, value])), { requiredKeys: [] }),
+        async (stored) => {
+          vi.setSystemTime(START);
+          await openAndUse(stored as Record<string, string>, true);
+        },
+      ),
       { numRuns: 150 },
     );
   });

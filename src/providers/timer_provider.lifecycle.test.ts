@@ -22,11 +22,20 @@ function report(p: TimerProvider, state: Lifecycle): void {
 }
 
 const event = fc.oneof(
-  { weight: 6, arbitrary: fc.constantFrom<Lifecycle>('resumed', 'inactive', 'hidden', 'paused', 'detached').map((state) => ({ op: 'lifecycle' as const, state })) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .constantFrom<Lifecycle>('resumed', 'inactive', 'hidden', 'paused', 'detached')
+      .map((state) => ({ op: 'lifecycle' as const, state })),
+  },
   {
     weight: 5,
     arbitrary: fc
-      .oneof(fc.integer({ min: 0, max: 3_000 }), fc.integer({ min: 0, max: 120_000 }), fc.integer({ min: 0, max: 2_400_000 }))
+      .oneof(
+        fc.integer({ min: 0, max: 3_000 }),
+        fc.integer({ min: 0, max: 120_000 }),
+        fc.integer({ min: 0, max: 2_400_000 }),
+      )
       .map((ms) => ({ op: 'time' as const, ms })),
   },
   { weight: 1, arbitrary: fc.constant({ op: 'reload' as const }) },

@@ -13,14 +13,27 @@ afterEach(() => {
 });
 
 const names = ['专注', '学习', '工作', '阅读', '运动', '写作', '冥想'];
-const simple = ['startTimer', 'pauseTimer', 'stopTimer', 'completeTimer', 'resetTimer', 'startBreak', 'skipBreak', 'startNextRound'] as const;
+const simple = [
+  'startTimer',
+  'pauseTimer',
+  'stopTimer',
+  'completeTimer',
+  'resetTimer',
+  'startBreak',
+  'skipBreak',
+  'startNextRound',
+] as const;
 
 const action = fc.oneof(
   { weight: 8, arbitrary: fc.constantFrom(...simple).map((op) => ({ op })) },
   fc.record({ op: fc.constant('setMode' as const), mode: fc.constantFrom(...timerModes) }),
   fc.record({ op: fc.constant('setProject' as const), name: fc.constantFrom(...names) }),
   fc.record({ op: fc.constant('deleteProject' as const), name: fc.constantFrom(...names) }),
-  fc.record({ op: fc.constant('reorderProjects' as const), from: fc.integer({ min: -1, max: 5 }), to: fc.integer({ min: -1, max: 6 }) }),
+  fc.record({
+    op: fc.constant('reorderProjects' as const),
+    from: fc.integer({ min: -1, max: 5 }),
+    to: fc.integer({ min: -1, max: 6 }),
+  }),
   fc.record({
     op: fc.constant('updateSettings' as const),
     values: fc.record({
@@ -71,19 +84,47 @@ it('keeps its invariants through random operations, ticks, lifecycle calls and c
       try {
         for (const a of actions as Action[]) {
           switch (a.op) {
-            case 'setMode': p.setMode(a.mode); break;
-            case 'setProject': p.setProject(a.name); break;
-            case 'deleteProject': p.deleteProject(a.name); break;
-            case 'reorderProjects': p.reorderProjects(a.from, a.to); break;
-            case 'updateSettings': p.updateSettings(a.values); break;
-            case 'advance': await vi.advanceTimersByTimeAsync(a.ms); break;
-            case 'block': blocked += a.ms; vi.setSystemTime(Date.now() + a.ms); break;
-            case 'clockJump': vi.setSystemTime(Date.now() + a.ms); break;
-            case 'handleAppPaused': void p.handleAppPaused(); foreground = false; break;
-            case 'handleAppResumed': void p.handleAppResumed(); foreground = true; break;
-            case 'hold': store.hold(); break;
-            case 'release': void store.release(); break;
-            default: p[a.op]();
+            case 'setMode':
+              p.setMode(a.mode);
+              break;
+            case 'setProject':
+              p.setProject(a.name);
+              break;
+            case 'deleteProject':
+              p.deleteProject(a.name);
+              break;
+            case 'reorderProjects':
+              p.reorderProjects(a.from, a.to);
+              break;
+            case 'updateSettings':
+              p.updateSettings(a.values);
+              break;
+            case 'advance':
+              await vi.advanceTimersByTimeAsync(a.ms);
+              break;
+            case 'block':
+              blocked += a.ms;
+              vi.setSystemTime(Date.now() + a.ms);
+              break;
+            case 'clockJump':
+              vi.setSystemTime(Date.now() + a.ms);
+              break;
+            case 'handleAppPaused':
+              void p.handleAppPaused();
+              foreground = false;
+              break;
+            case 'handleAppResumed':
+              void p.handleAppResumed();
+              foreground = true;
+              break;
+            case 'hold':
+              store.hold();
+              break;
+            case 'release':
+              void store.release();
+              break;
+            default:
+              p[a.op]();
           }
           const counting = p.state === TimerState.running || p.state === TimerState.breakRunning;
           expect(p._timer !== null).toBe(counting && foreground);

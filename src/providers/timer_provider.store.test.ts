@@ -119,7 +119,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a current project that is not in the list', { activeProjects: '["学习","工作"]', currentProject: '阅读' }, ['学习', '工作'], '学习'],
+    [
+      'a current project that is not in the list',
+      { activeProjects: '["学习","工作"]', currentProject: '阅读' },
+      ['学习', '工作'],
+      '学习',
+    ],
     ['no current project', { activeProjects: '["学习","工作"]' }, ['学习', '工作'], '学习'],
     ['an empty list', { activeProjects: '[]', currentProject: '学习' }, ['专注'], '专注'],
     ['a list that is not a list of texts', { activeProjects: '"学习"', currentProject: '学习' }, ['专注'], '专注'],
@@ -137,9 +142,13 @@ describe('loading', () => {
       enableCountUpReminder: '1',
       countUpReminderInterval: '[15]',
     });
-    expect([p.countdownDuration, p.pomodoroFocus, p.pomodoroShort, p.enableCountUpReminder, p.countUpReminderInterval]).toEqual([
-      25, 25, 5, true, 15,
-    ]);
+    expect([
+      p.countdownDuration,
+      p.pomodoroFocus,
+      p.pomodoroShort,
+      p.enableCountUpReminder,
+      p.countUpReminderInterval,
+    ]).toEqual([25, 25, 5, true, 15]);
   });
 
   it('always starts idle in countdown mode, whatever mode the last run ended in', async () => {
@@ -217,7 +226,9 @@ describe('saving', () => {
       p.resetTimer();
     }
     expect(p.history.map((r) => r.durationSeconds)).toEqual([62, 61]);
-    expect(JSON.parse(store.dump().history).map((r: { durationSeconds: number }) => r.durationSeconds)).toEqual([62, 61]);
+    expect(JSON.parse(store.dump().history).map((r: { durationSeconds: number }) => r.durationSeconds)).toEqual([
+      62, 61,
+    ]);
   });
 
   it('writes the newest state last when writes are slow, sharing a save asked for while one waits', async () => {
@@ -248,13 +259,21 @@ describe('projects', () => {
     resetCount();
     p.setProject('学习');
     expect(count()).toBe(1);
-    expect([p.activeProjects, p.currentProject, p.state, p.timeLeft]).toEqual([['专注', '学习'], '学习', TimerState.idle, 1500]);
+    expect([p.activeProjects, p.currentProject, p.state, p.timeLeft]).toEqual([
+      ['专注', '学习'],
+      '学习',
+      TimerState.idle,
+      1500,
+    ]);
     expect(p.projectSettings.get('学习')).toEqual(p.projectSettings.get('专注'));
     expect(p.projectSettings.get('学习')).not.toBe(p.projectSettings.get('专注'));
   });
 
   it('refuses a sixth project and selects one of the five', async () => {
-    const { p, store, count, resetCount } = await loaded({ activeProjects: '["A","B","C","D","E"]', currentProject: 'A' });
+    const { p, store, count, resetCount } = await loaded({
+      activeProjects: '["A","B","C","D","E"]',
+      currentProject: 'A',
+    });
     await p._settled();
     const writes = store.writes.length;
     resetCount();
@@ -307,7 +326,12 @@ describe('projects', () => {
     expect(p.countdownDuration).toBe(10);
     p.deleteProject('专注');
     await p._settled();
-    expect([p.activeProjects, p.currentProject, p.countdownDuration, p.timeLeft]).toEqual([['学习', '工作'], '学习', 35, 2100]);
+    expect([p.activeProjects, p.currentProject, p.countdownDuration, p.timeLeft]).toEqual([
+      ['学习', '工作'],
+      '学习',
+      35,
+      2100,
+    ]);
     expect([...p.projectSettings.keys()]).toEqual(['学习']);
     expect(store.dump()).toMatchObject({
       activeProjects: '["学习","工作"]',

@@ -98,7 +98,11 @@ describe('two tabs on one store', () => {
 
   it('never lose a record, whatever the interleaving of sessions, slow writes and deliveries', async () => {
     const step = fc.oneof(
-      fc.record({ op: fc.constant('session' as const), tab: fc.constantFrom(0, 1), length: fc.integer({ min: 1, max: 20 }) }),
+      fc.record({
+        op: fc.constant('session' as const),
+        tab: fc.constantFrom(0, 1),
+        length: fc.integer({ min: 1, max: 20 }),
+      }),
       fc.record({ op: fc.constantFrom('hold' as const, 'release' as const), tab: fc.constantFrom(0, 1) }),
       fc.constant({ op: 'deliver' as const }),
     );
@@ -132,7 +136,8 @@ describe('two tabs on one store', () => {
   });
 
   it('keep a record held twice in the stored history twice', async () => {
-    const twice = '{"date":"2024-04-30T09:00:00.000","project":"专注","duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countup","isCompleted":true}';
+    const twice =
+      '{"date":"2024-04-30T09:00:00.000","project":"专注","duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countup","isCompleted":true}';
     const [a, b] = await twoTabs({ history: `[${twice},${twice}]` });
     await session(a, 61);
     await quiet(a, b);
@@ -147,13 +152,23 @@ describe('two tabs on one store', () => {
     a.p.setProject('学习');
     a.p.updateSettings(settings(40));
     await quiet(a, b);
-    expect([b.p.activeProjects, b.p.currentProject, b.p.countdownDuration, b.p.timeLeft]).toEqual([['专注', '学习'], '学习', 40, 2400]);
+    expect([b.p.activeProjects, b.p.currentProject, b.p.countdownDuration, b.p.timeLeft]).toEqual([
+      ['专注', '学习'],
+      '学习',
+      40,
+      2400,
+    ]);
 
     b.p.startTimer();
     await seconds(10);
     a.p.setProject('专注');
     await quiet(a, b);
-    expect([b.p.currentProject, b.p.countdownDuration, b.p.state, b.p.timeLeft]).toEqual(['专注', 25, TimerState.running, 2390]);
+    expect([b.p.currentProject, b.p.countdownDuration, b.p.state, b.p.timeLeft]).toEqual([
+      '专注',
+      25,
+      TimerState.running,
+      2390,
+    ]);
     a.p.deleteProject('学习');
     await quiet(a, b);
     expect(b.p.activeProjects).toEqual(['专注']);

@@ -169,14 +169,34 @@ it('notifies once for each operation that acts, before it starts the ticker', as
 
 describe('an operation that does not apply changes nothing and notifies nobody', () => {
   const cases: Array<[TimerState, TimerMode, Array<keyof TimerProvider>]> = [
-    [TimerState.idle, TimerMode.countdown, ['pauseTimer', 'stopTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound']],
-    [TimerState.running, TimerMode.countdown, ['startTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound']],
-    [TimerState.paused, TimerMode.pomodoro, ['pauseTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound']],
-    [TimerState.completed, TimerMode.countdown, ['startTimer', 'pauseTimer', 'stopTimer', 'completeTimer', 'startBreak']],
+    [
+      TimerState.idle,
+      TimerMode.countdown,
+      ['pauseTimer', 'stopTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound'],
+    ],
+    [
+      TimerState.running,
+      TimerMode.countdown,
+      ['startTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound'],
+    ],
+    [
+      TimerState.paused,
+      TimerMode.pomodoro,
+      ['pauseTimer', 'completeTimer', 'startBreak', 'skipBreak', 'startNextRound'],
+    ],
+    [
+      TimerState.completed,
+      TimerMode.countdown,
+      ['startTimer', 'pauseTimer', 'stopTimer', 'completeTimer', 'startBreak'],
+    ],
     [TimerState.completed, TimerMode.countup, ['startTimer', 'pauseTimer', 'completeTimer', 'startBreak', 'skipBreak']],
     [TimerState.breakPrompt, TimerMode.pomodoro, ['startTimer', 'pauseTimer', 'completeTimer', 'startNextRound']],
     [TimerState.breakRunning, TimerMode.pomodoro, ['startTimer', 'completeTimer', 'startBreak', 'startNextRound']],
-    [TimerState.breakFinished, TimerMode.pomodoro, ['startTimer', 'pauseTimer', 'completeTimer', 'startBreak', 'skipBreak']],
+    [
+      TimerState.breakFinished,
+      TimerMode.pomodoro,
+      ['startTimer', 'pauseTimer', 'completeTimer', 'startBreak', 'skipBreak'],
+    ],
     [TimerState.running, TimerMode.countup, ['startTimer', 'startBreak', 'skipBreak', 'startNextRound']],
   ];
   it.each(cases)('%s in %s', async (state, mode, operations) => {
@@ -244,7 +264,14 @@ describe('count-up', () => {
     p.completeTimer();
     expect(p.state).toBe(TimerState.completed);
     expect(p.history).toEqual([
-      { date: at(90), project: '专注', duration: '45 秒', durationSeconds: 45, mode: 'TimerMode.countup', isCompleted: true },
+      {
+        date: at(90),
+        project: '专注',
+        duration: '45 秒',
+        durationSeconds: 45,
+        mode: 'TimerMode.countup',
+        isCompleted: true,
+      },
     ]);
     await p._settled();
     expect(JSON.parse(store.dump().history)).toHaveLength(1);

@@ -169,7 +169,11 @@ function decodeSession(raw: string | undefined, timeLeft: number | undefined): S
   const breakState = state !== TimerState.running && state !== TimerState.paused;
   if (breakState && mode !== TimerMode.pomodoro) return null;
   if (typeof pausedBreak !== 'boolean') return null;
-  if (typeof roundsSinceLongBreak !== 'number' || !Number.isSafeInteger(roundsSinceLongBreak) || roundsSinceLongBreak < 0) {
+  if (
+    typeof roundsSinceLongBreak !== 'number' ||
+    !Number.isSafeInteger(roundsSinceLongBreak) ||
+    roundsSinceLongBreak < 0
+  ) {
     return null;
   }
   return {
@@ -734,7 +738,11 @@ export class TimerProvider {
       if (!this._timer) this._startTicker();
       return;
     }
-    if (this._mode === TimerMode.countup && elapsed > MAX_COUNTUP_ABSENCE_SECONDS && this._state === TimerState.running) {
+    if (
+      this._mode === TimerMode.countup &&
+      elapsed > MAX_COUNTUP_ABSENCE_SECONDS &&
+      this._state === TimerState.running
+    ) {
       this._state = TimerState.paused;
       this._pausedBreak = false;
       this.notifyListeners();

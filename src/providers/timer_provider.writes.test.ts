@@ -33,7 +33,8 @@ async function session(p: TimerProvider, length: number): Promise<void> {
   p.resetTimer();
 }
 
-const storedSeconds = (raw: string | undefined) => (raw === undefined ? [] : decodeHistory(raw).map((r) => r.durationSeconds));
+const storedSeconds = (raw: string | undefined) =>
+  raw === undefined ? [] : decodeHistory(raw).map((r) => r.durationSeconds);
 
 const globalKeys = [
   'countdownDuration',
@@ -49,7 +50,15 @@ const plain = (p: TimerProvider) => ({
   history: p.history.map((r) => r.durationSeconds),
   projects: p.activeProjects,
   current: p.currentProject,
-  settings: [p.countdownDuration, p.pomodoroFocus, p.pomodoroShort, p.pomodoroLong, p.shortBreaksBeforeLong, p.enableCountUpReminder, p.countUpReminderInterval],
+  settings: [
+    p.countdownDuration,
+    p.pomodoroFocus,
+    p.pomodoroShort,
+    p.pomodoroLong,
+    p.shortBreaksBeforeLong,
+    p.enableCountUpReminder,
+    p.countUpReminderInterval,
+  ],
   projectSettings: Object.fromEntries(p.projectSettings),
 });
 
@@ -114,7 +123,12 @@ describe('writes that fail at random', () => {
       key: fc.constantFrom(undefined, 'history', 'countdownDuration', 'projectSettings', 'activeProjects'),
       kind: fc.constantFrom('error' as const, 'quota' as const),
     }),
-    fc.constantFrom({ op: 'hold' as const }, { op: 'release' as const }, { op: 'leave' as const }, { op: 'return' as const }),
+    fc.constantFrom(
+      { op: 'hold' as const },
+      { op: 'release' as const },
+      { op: 'leave' as const },
+      { op: 'return' as const },
+    ),
   );
 
   it('keep memory right, and the last save written holds every record and setting', async () => {

@@ -14,7 +14,10 @@ export interface Harness {
 }
 
 /** A loaded provider on a memory store holding `initial`. Call with fake timers on. */
-export async function loaded(initial: Record<string, string> = {}, store = createMemoryStore(initial)): Promise<Harness> {
+export async function loaded(
+  initial: Record<string, string> = {},
+  store = createMemoryStore(initial),
+): Promise<Harness> {
   const p = new TimerProvider({ store });
   let notifications = 0;
   p.addListener(() => notifications++);

@@ -12,7 +12,8 @@ const names = () => performance.getEntriesByType('measure').map((entry) => entry
 
 it('measures the start-up decode of the stored history and each save of it, under fixed names', async () => {
   const store = createMemoryStore({
-    history: '[{"date":"2024-04-30T09:00:00.000","project":"专注","duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countup","isCompleted":true}]',
+    history:
+      '[{"date":"2024-04-30T09:00:00.000","project":"专注","duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countup","isCompleted":true}]',
   });
   const p = new TimerProvider({ store });
   await p._ready;

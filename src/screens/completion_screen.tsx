@@ -184,7 +184,10 @@ export function CompletionScreen() {
               >
                 {String(outcome.value)}
               </span>
-              <span class="tb-completion__unit" style={{ ...AppTextStyles.bodyLarge, fontSize: '20px', color: cssColor(secondaryGrey) }}>
+              <span
+                class="tb-completion__unit"
+                style={{ ...AppTextStyles.bodyLarge, fontSize: '20px', color: cssColor(secondaryGrey) }}
+              >
                 {outcome.unit}
               </span>
             </p>

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AnimationController,
-  type AnimationStatus,
-  Cubic,
-  Curves,
-  ManualFrameScheduler,
-  Tween,
-} from './animation';
+import { AnimationController, type AnimationStatus, Cubic, Curves, ManualFrameScheduler, Tween } from './animation';
 
 function make(opts: { duration?: number; value?: number; reverseDuration?: number } = {}) {
   const clock = new ManualFrameScheduler();

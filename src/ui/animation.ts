@@ -328,7 +328,13 @@ export class AnimationController implements ValueSource {
     }
     const from = Math.min(max, Math.max(min, this._value));
     if (from !== this._value) this.setValue(from);
-    this.run = { from, to: max, duration: period, startTime: null, repeat: { reverse: !!opts.reverse, period, min, max } };
+    this.run = {
+      from,
+      to: max,
+      duration: period,
+      startTime: null,
+      repeat: { reverse: !!opts.reverse, period, min, max },
+    };
     this.setStatus('forward');
     this.scheduleFrame();
   }

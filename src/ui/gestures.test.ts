@@ -13,7 +13,15 @@ describe('VelocityTracker', () => {
     { name: 'steady move right', samples: lineSamples(0, 8, 16, (t) => [t * 0.6, 0]), x: 600, y: 0 },
     { name: 'steady move up-left', samples: lineSamples(0, 8, 16, (t) => [-t * 0.25, -t * 1.2]), x: -250, y: -1200 },
     { name: 'one sample', samples: [[10, 5, 5]] as [number, number, number][], x: 0, y: 0 },
-    { name: 'samples at one instant', samples: [[10, 0, 0], [10, 50, 0]] as [number, number, number][], x: 0, y: 0 },
+    {
+      name: 'samples at one instant',
+      samples: [
+        [10, 0, 0],
+        [10, 50, 0],
+      ] as [number, number, number][],
+      x: 0,
+      y: 0,
+    },
   ])('$name', ({ samples, x, y }) => {
     const v = track(samples).velocity();
     expect(v.x).toBeCloseTo(x, 6);
@@ -40,14 +48,22 @@ describe('VelocityTracker', () => {
   });
 
   it('a timestamp going backwards starts afresh instead of bending the fit', () => {
-    const tracker = track([[100, 0, 0], [110, 10, 0]]);
+    const tracker = track([
+      [100, 0, 0],
+      [110, 10, 0],
+    ]);
     tracker.add(50, 0, 0);
     tracker.add(60, -5, 0);
     expect(tracker.velocity().x).toBeCloseTo(-500, 6);
   });
 });
 
-function lineSamples(start: number, step: number, count: number, at: (t: number) => [number, number]): [number, number, number][] {
+function lineSamples(
+  start: number,
+  step: number,
+  count: number,
+  at: (t: number) => [number, number],
+): [number, number, number][] {
   return Array.from({ length: count }, (_, i) => {
     const t = start + i * step;
     const [x, y] = at(t);
@@ -56,7 +72,14 @@ function lineSamples(start: number, step: number, count: number, at: (t: number)
 }
 
 function pointer(type: string, x: number, y: number, t: number, id = 1): PointerEvent {
-  const event = new PointerEvent(type, { clientX: x, clientY: y, pointerId: id, bubbles: true, cancelable: true, pointerType: 'touch' });
+  const event = new PointerEvent(type, {
+    clientX: x,
+    clientY: y,
+    pointerId: id,
+    bubbles: true,
+    cancelable: true,
+    pointerType: 'touch',
+  });
   Object.defineProperty(event, 'timeStamp', { value: t });
   return event;
 }

@@ -113,7 +113,12 @@ export const MIN_FLING_VELOCITY = 700;
  * axis, and more along it than across it; a pointer that moves across first is left to others (a scroller, the
  * other axis's drag). Returns the function that detaches the listeners.
  */
-export function attachDrag(element: HTMLElement, axis: 'x' | 'y', handlers: DragHandlers, options: DragOptions = {}): () => void {
+export function attachDrag(
+  element: HTMLElement,
+  axis: 'x' | 'y',
+  handlers: DragHandlers,
+  options: DragOptions = {},
+): () => void {
   const slop = options.slop ?? 8;
   const touchAction = options.touchAction === undefined ? (axis === 'x' ? 'pan-y' : 'pan-x') : options.touchAction;
   const previousTouchAction = element.style.touchAction;
@@ -220,7 +225,12 @@ export function attachDrag(element: HTMLElement, axis: 'x' | 'y', handlers: Drag
 }
 
 /** attachDrag for an element of a view; the handlers may change between renders. */
-export function useDrag(ref: RefObject<HTMLElement>, axis: 'x' | 'y', handlers: DragHandlers, options: DragOptions = {}): void {
+export function useDrag(
+  ref: RefObject<HTMLElement>,
+  axis: 'x' | 'y',
+  handlers: DragHandlers,
+  options: DragOptions = {},
+): void {
   const latest = useRef({ handlers, options });
   latest.current = { handlers, options };
   useEffect(() => {
@@ -245,6 +255,10 @@ export function useDrag(ref: RefObject<HTMLElement>, axis: 'x' | 'y', handlers: 
 }
 
 /** A horizontal drag on the element, e.g. the home page's fast swipe: `onEnd` gets the end velocity. */
-export function useHorizontalDrag(ref: RefObject<HTMLElement>, handlers: DragHandlers, options: DragOptions = {}): void {
+export function useHorizontalDrag(
+  ref: RefObject<HTMLElement>,
+  handlers: DragHandlers,
+  options: DragOptions = {},
+): void {
   useDrag(ref, 'x', handlers, options);
 }

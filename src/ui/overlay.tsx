@@ -176,7 +176,13 @@ export function showModalBottomSheet(
  */
 export function showAppDialog(
   render: (close: CloseOverlay) => ComponentChildren,
-  options: { label?: string; onClosed?: (result?: unknown) => void; width?: number; height?: number; radius?: number } = {},
+  options: {
+    label?: string;
+    onClosed?: (result?: unknown) => void;
+    width?: number;
+    height?: number;
+    radius?: number;
+  } = {},
 ): OverlayHandle {
   return openEntry('dialog', render, {
     label: options.label,
@@ -198,7 +204,10 @@ export function showSideDrawer(
 }
 
 /** A full-screen page over the home screen, sliding in from the right; going back closes it. */
-export function pushPage(render: () => ComponentChildren, options: { label?: string; onClosed?: () => void } = {}): OverlayHandle {
+export function pushPage(
+  render: () => ComponentChildren,
+  options: { label?: string; onClosed?: () => void } = {},
+): OverlayHandle {
   return openEntry('page', () => render(), {
     label: options.label,
     onClosed: options.onClosed ? () => options.onClosed!() : undefined,
@@ -322,7 +331,12 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     const panel = panelRef.current;
     const [from, duration] = enterFrom(entry.kind);
     void runAnimation(panel, [from, { transform: 'none', opacity: 1 }], { duration, easing: EASE_OUT }, panelAnimation);
-    void runAnimation(scrimRef.current, [{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'linear' }, scrimAnimation);
+    void runAnimation(
+      scrimRef.current,
+      [{ opacity: 0 }, { opacity: 1 }],
+      { duration, easing: 'linear' },
+      scrimAnimation,
+    );
     return () => {
       entry.element = null;
       entry.slot = null;
@@ -382,7 +396,12 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       const scrimFrom = scrim ? scrim.style.opacity || '1' : '1';
       panel.style.transform = '';
       if (scrim) scrim.style.opacity = '';
-      void runAnimation(panel, [{ transform: from }, { transform: 'none' }], { duration: 200, easing: EASE_OUT }, panelAnimation);
+      void runAnimation(
+        panel,
+        [{ transform: from }, { transform: 'none' }],
+        { duration: 200, easing: EASE_OUT },
+        panelAnimation,
+      );
       void runAnimation(scrim, [{ opacity: scrimFrom }, { opacity: 1 }], { duration: 200 }, scrimAnimation);
     };
     return attachDrag(
@@ -444,7 +463,9 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       onClose={onNativeClose}
       onClick={onDialogClick}
     >
-      {entry.kind !== 'page' && <div ref={scrimRef} class="tb-scrim" aria-hidden="true" onClick={() => entry.close()} />}
+      {entry.kind !== 'page' && (
+        <div ref={scrimRef} class="tb-scrim" aria-hidden="true" onClick={() => entry.close()} />
+      )}
       <div ref={panelRef} class={`tb-panel tb-${entry.kind}`} style={panelStyle(entry, size.width, size.height)}>
         {entry.render(entry.close)}
       </div>
@@ -495,11 +516,17 @@ function panelStyle(entry: OverlayEntry, width: number, height: number): Record<
     case 'sheet': {
       const { heightFactor, maxHeightFactor, topRadius } = entry.sheet!;
       const factor = Math.max(0, Math.min(heightFactor, maxHeightFactor));
-      return { height: `${Math.round(factor * height * 100) / 100}px`, borderRadius: `${topRadius}px ${topRadius}px 0 0` };
+      return {
+        height: `${Math.round(factor * height * 100) / 100}px`,
+        borderRadius: `${topRadius}px ${topRadius}px 0 0`,
+      };
     }
     case 'drawer': {
       const { widthFactor, endRadius } = entry.drawer!;
-      return { width: `${Math.round(widthFactor * width * 100) / 100}px`, borderRadius: `0 ${endRadius}px ${endRadius}px 0` };
+      return {
+        width: `${Math.round(widthFactor * width * 100) / 100}px`,
+        borderRadius: `0 ${endRadius}px ${endRadius}px 0`,
+      };
     }
     case 'dialog': {
       const { width: w, height: h, radius } = entry.dialog!;

@@ -100,7 +100,12 @@ export function SafeArea({
   top?: boolean;
   bottom?: boolean;
 }) {
-  const classes = ['tb-safe-area', top ? '' : 'tb-safe-area--no-top', bottom ? '' : 'tb-safe-area--no-bottom', className ?? '']
+  const classes = [
+    'tb-safe-area',
+    top ? '' : 'tb-safe-area--no-top',
+    bottom ? '' : 'tb-safe-area--no-bottom',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return <div class={classes}>{children}</div>;

@@ -11,7 +11,12 @@ import {
   SnackBarQueue,
 } from './snackbar';
 
-const plain = (message: string) => ({ message, kind: 'plain' as const, durationMs: SNACK_BAR_DURATION_MS, persist: false });
+const plain = (message: string) => ({
+  message,
+  kind: 'plain' as const,
+  durationMs: SNACK_BAR_DURATION_MS,
+  persist: false,
+});
 const reminder = (message: string) => ({
   message,
   kind: 'reminder' as const,

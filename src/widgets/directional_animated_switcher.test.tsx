@@ -69,26 +69,29 @@ describe('DirectionalAnimatedSwitcher', () => {
   it.each([
     { isReverse: false, backTo: -1, frontFrom: 1 },
     { isReverse: true, backTo: 1, frontFrom: -1 },
-  ])('slides with isReverse $isReverse: old page to $backTo, new page from $frontFrom', ({ isReverse, backTo, frontFrom }) => {
-    show(<Page key="home" name="home" />);
-    show(<Page key="focus" name="focus" />, isReverse);
-    expect(layers()).toEqual([
-      { layer: 'back', text: 'home', shift: 0 },
-      { layer: 'front', text: 'focus', shift: frontFrom },
-    ]);
+  ])(
+    'slides with isReverse $isReverse: old page to $backTo, new page from $frontFrom',
+    ({ isReverse, backTo, frontFrom }) => {
+      show(<Page key="home" name="home" />);
+      show(<Page key="focus" name="focus" />, isReverse);
+      expect(layers()).toEqual([
+        { layer: 'back', text: 'home', shift: 0 },
+        { layer: 'front', text: 'focus', shift: frontFrom },
+      ]);
 
-    advance(90);
-    // A run counts from the first frame it sees: 9 frames of 10 ms are 80 ms of slide.
-    const eased = Curves.easeInOut.transform(80 / 300);
-    const [back, front] = layers();
-    expect(back.shift).toBeCloseTo(backTo * eased, 4);
-    expect(front.shift).toBeCloseTo(frontFrom * (1 - eased), 4);
-    // Both move together: the new page's leading edge stays against the old page's.
-    expect(front.shift - back.shift).toBeCloseTo(frontFrom, 4);
+      advance(90);
+      // A run counts from the first frame it sees: 9 frames of 10 ms are 80 ms of slide.
+      const eased = Curves.easeInOut.transform(80 / 300);
+      const [back, front] = layers();
+      expect(back.shift).toBeCloseTo(backTo * eased, 4);
+      expect(front.shift).toBeCloseTo(frontFrom * (1 - eased), 4);
+      // Both move together: the new page's leading edge stays against the old page's.
+      expect(front.shift - back.shift).toBeCloseTo(frontFrom, 4);
 
-    advance(220);
-    expect(layers()).toEqual([{ layer: 'front', text: 'focus', shift: 0 }]);
-  });
+      advance(220);
+      expect(layers()).toEqual([{ layer: 'front', text: 'focus', shift: 0 }]);
+    },
+  );
 
   it('tells pages of different kinds apart even with the same key', () => {
     show(<Page key="x" name="a" />);

@@ -114,7 +114,10 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
   const offsets = slideOffsets(t, s._reverse);
 
   return (
-    <div class="directional-switcher" style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}>
+    <div
+      class="directional-switcher"
+      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%' }}
+    >
       {sliding && s._previousChild && (
         <div
           key={s._previousChild.id}

@@ -21,9 +21,14 @@ class StepsPainter extends _DoodleBasePainter {
 }
 
 const line: Step = (p, c) => p.drawDoodleLine(c, { x: 10, y: 20 }, { x: 110, y: 20 });
-const circle = (fill: boolean): Step => (p, c) => p.drawDoodleCircle(c, { x: 50, y: 50 }, 40, fill);
-const rect = (fill: boolean): Step => (p, c) =>
-  p.drawDoodleRect(c, { left: 10, top: 10, width: 80, height: 60 }, fill);
+const circle =
+  (fill: boolean): Step =>
+  (p, c) =>
+    p.drawDoodleCircle(c, { x: 50, y: 50 }, 40, fill);
+const rect =
+  (fill: boolean): Step =>
+  (p, c) =>
+    p.drawDoodleRect(c, { left: 10, top: 10, width: 80, height: 60 }, fill);
 
 function paintOnce(p: _DoodleBasePainter) {
   const canvas = new RecordingCanvas();
@@ -70,7 +75,13 @@ describe('_DoodleBasePainter', () => {
 
   it('strokes in 2.5-wide round ink and fills in the fill colour, a new paint per read', () => {
     const p = new StepsPainter([]);
-    expect(p._strokePaint).toEqual({ color: 0xff000000, style: 'stroke', strokeWidth: 2.5, strokeCap: 'round', strokeJoin: 'round' });
+    expect(p._strokePaint).toEqual({
+      color: 0xff000000,
+      style: 'stroke',
+      strokeWidth: 2.5,
+      strokeCap: 'round',
+      strokeJoin: 'round',
+    });
     expect(p._fillPaint).toMatchObject({ color: 0x1a000000, style: 'fill' });
     expect(p._strokePaint).not.toBe(p._strokePaint);
   });
@@ -141,7 +152,12 @@ describe('_DoodleBasePainter', () => {
     ]);
     // Each side bends by at most 5 % of its own length per axis.
     const r = new SeededRandom(42);
-    const sides = [[50, 10, 80], [90, 40, 60], [50, 70, 80], [10, 40, 60]];
+    const sides = [
+      [50, 10, 80],
+      [90, 40, 60],
+      [50, 70, 80],
+      [10, 40, 60],
+    ];
     cmds.slice(1).forEach((c, i) => {
       const [mx, my, len] = sides[i];
       expect(q(c).cx).toBeCloseTo(mx + (r.nextDouble() - 0.5) * 0.1 * len, 9);

@@ -42,7 +42,12 @@ describe('_DoodleButtonPainter', () => {
     // Right side (50, 16) -> (50, 24): normal (1, 0), only x moves, with the third number.
     expect(q[2].cx).toBeCloseTo(50 + 2.0 * (u[2] - 0.5) * 2, 12);
     expect(q[2].cy).toBeCloseTo(20, 12);
-    const mids = [[25, 0], [50, 20], [25, 40], [0, 20]];
+    const mids = [
+      [25, 0],
+      [50, 20],
+      [25, 40],
+      [0, 20],
+    ];
     [q[0], q[2], q[4], q[6]].forEach((side, i) => {
       expect(Math.hypot(side.cx - mids[i][0], side.cy - mids[i][1])).toBeLessThanOrEqual(2);
     });
@@ -115,7 +120,14 @@ describe('DoodleButton', () => {
   const pointer = (el: Element, type: string, x = 10, y = 10) =>
     act(() => {
       el.dispatchEvent(
-        new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: x, clientY: y }),
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 1,
+          isPrimary: true,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: y,
+        }),
       );
     });
   const click = (el: Element, detail: number) =>

@@ -132,7 +132,11 @@ function _buildHeader(state: DatePickerState, onToggle: () => void, width: numbe
           {state.isInputMode ? '输入日期' : '选择日期'}
         </h2>
         <button type="button" class="dp-icon-button" aria-label="切换输入方式" onClick={onToggle}>
-          <DoodleIcon type={state.isInputMode ? DoodleIconType.calendar : DoodleIconType.edit} size={24} color={inkBlack} />
+          <DoodleIcon
+            type={state.isInputMode ? DoodleIconType.calendar : DoodleIconType.edit}
+            size={24}
+            color={inkBlack}
+          />
         </button>
       </div>
       {!state.isInputMode && (
@@ -334,7 +338,11 @@ function _MonthPicker({ currentMonth, onPick }: { currentMonth: Date; onPick: (m
  * Opens the date picker over the current page. Resolves with the chosen date when the user taps "确定",
  * and with null when the dialog is closed any other way ("取消", back, a tap outside).
  */
-export function showDoodleDatePicker(options: { initialDate: Date; firstDate: Date; lastDate: Date }): Promise<Date | null> {
+export function showDoodleDatePicker(options: {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}): Promise<Date | null> {
   return new Promise((resolve) => {
     showAppDialog(
       (close) => (

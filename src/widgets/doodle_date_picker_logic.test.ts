@@ -18,7 +18,8 @@ import {
 import { _DoodleCirclePainter, _DoodleUnderlinePainter } from './doodle_date_picker_painters';
 import { RecordingCanvas } from '../painting/canvas';
 
-const ymd = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null);
+const ymd = (d: Date | null) =>
+  d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null;
 
 describe('days grid', () => {
   it.each([
@@ -156,7 +157,11 @@ describe('month dialog marks', () => {
 });
 
 describe('painters', () => {
-  const draw = (p: { paint: (c: RecordingCanvas, s: { width: number; height: number }) => void }, w: number, h: number) => {
+  const draw = (
+    p: { paint: (c: RecordingCanvas, s: { width: number; height: number }) => void },
+    w: number,
+    h: number,
+  ) => {
     const c = new RecordingCanvas();
     p.paint(c, { width: w, height: h });
     return c.draws;

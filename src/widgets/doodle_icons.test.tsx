@@ -32,10 +32,7 @@ import {
 
 type Pt = readonly [number, number];
 /** One expected draw: a stroked open or closed run of points (as fractions of w and h), a circle, or a fill. */
-type Draw =
-  | { s: readonly Pt[] }
-  | { circle: Pt; r: number }
-  | { fill: number; of: 'next' | 'prev' | 'box' };
+type Draw = { s: readonly Pt[] } | { circle: Pt; r: number } | { fill: number; of: 'next' | 'prev' | 'box' };
 
 const L = (a: Pt, b: Pt): Draw => ({ s: [a, b] });
 const S = (...pts: Pt[]): Draw => ({ s: pts });
@@ -51,16 +48,23 @@ const spoke = (i: number, r: number): Pt => {
 /** What each icon paints, in order, when filled; a draw marked `fill` is left out when not filled (but `always`). */
 // biome-ignore lint/complexity/noBannedTypes: a table of painter classes of differing constructor shapes
 const ICONS: readonly [T, Function, Draw[], { alwaysFilled?: boolean }?][] = [
-  [T.history, _HistoryPainter, [F(2), C([0.5, 0.5], 0.45), L([0.5, 0.5], [0.5, 0.5 - 0.27]), L([0.5, 0.5], [0.5 + 0.18, 0.5])]],
+  [
+    T.history,
+    _HistoryPainter,
+    [F(2), C([0.5, 0.5], 0.45), L([0.5, 0.5], [0.5, 0.5 - 0.27]), L([0.5, 0.5], [0.5 + 0.18, 0.5])],
+  ],
   [
     T.statistics,
     _StatisticsPainter,
     [
       L([0, 0], [0, 1]),
       L([0, 1], [1, 1]),
-      F(2, 'box'), S([0.2, 1], [0.2, 0.6], [0.4, 0.6], [0.4, 1]),
-      F(2, 'box'), S([0.5, 1], [0.5, 0.3], [0.7, 0.3], [0.7, 1]),
-      F(2, 'box'), S([0.8, 1], [0.8, 0.5], [1, 0.5], [1, 1]),
+      F(2, 'box'),
+      S([0.2, 1], [0.2, 0.6], [0.4, 0.6], [0.4, 1]),
+      F(2, 'box'),
+      S([0.5, 1], [0.5, 0.3], [0.7, 0.3], [0.7, 1]),
+      F(2, 'box'),
+      S([0.8, 1], [0.8, 0.5], [1, 0.5], [1, 1]),
     ],
   ],
   [
@@ -69,15 +73,21 @@ const ICONS: readonly [T, Function, Draw[], { alwaysFilled?: boolean }?][] = [
     [0.2, 0.5, 0.8].flatMap((y) => [F(2), C([0.1, y], 0.05), L([0.3, y], [1, y])]),
     { alwaysFilled: true },
   ],
-  [T.settings, _SettingsPainter, [F(2), C([0.5, 0.5], 0.2), ...[0, 1, 2, 3, 4, 5].map((i) => L(spoke(i, 0.2), spoke(i, 0.4)))]],
+  [
+    T.settings,
+    _SettingsPainter,
+    [F(2), C([0.5, 0.5], 0.2), ...[0, 1, 2, 3, 4, 5].map((i) => L(spoke(i, 0.2), spoke(i, 0.4)))],
+  ],
   [T.menu, _MenuPainter, [L([0, 0.2], [1, 0.2]), L([0, 0.5], [1, 0.5]), L([0, 0.8], [1, 0.8])]],
   [T.play, _PlayPainter, [F(3), S([0.2, 0.1], [0.9, 0.5], [0.2, 0.9], [0.2, 0.1])]],
   [
     T.pause,
     _PausePainter,
     [
-      F(2), S([0.2, 0.1], [0.4, 0.1], [0.4, 0.9], [0.2, 0.9], [0.2, 0.1]),
-      F(2), S([0.6, 0.1], [0.8, 0.1], [0.8, 0.9], [0.6, 0.9], [0.6, 0.1]),
+      F(2),
+      S([0.2, 0.1], [0.4, 0.1], [0.4, 0.9], [0.2, 0.9], [0.2, 0.1]),
+      F(2),
+      S([0.6, 0.1], [0.8, 0.1], [0.8, 0.9], [0.6, 0.9], [0.6, 0.1]),
     ],
   ],
   [T.stop, _StopPainter, [F(3), S([0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9], [0.1, 0.1])]],
@@ -89,7 +99,8 @@ const ICONS: readonly [T, Function, Draw[], { alwaysFilled?: boolean }?][] = [
     T.calendar,
     _CalendarPainter,
     [
-      F(2), S([0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9], [0.1, 0.1]),
+      F(2),
+      S([0.1, 0.1], [0.9, 0.1], [0.9, 0.9], [0.1, 0.9], [0.1, 0.1]),
       L([0.1, 0.3], [0.9, 0.3]),
       L([0.35, 0.38], [0.35, 0.85]),
       L([0.6, 0.38], [0.6, 0.85]),
@@ -138,7 +149,13 @@ const anchors = (cmds: readonly PathCommand[]) =>
   cmds.filter((c) => c.op !== 'Z').map((c) => (c.op === 'O' ? [NaN, NaN] : [c.x, c.y]));
 
 function expectStroke(d: RecordedDraw) {
-  expect(d.paint).toMatchObject({ style: 'stroke', color: 0xff000000, strokeWidth: 2.5, strokeCap: 'round', strokeJoin: 'round' });
+  expect(d.paint).toMatchObject({
+    style: 'stroke',
+    color: 0xff000000,
+    strokeWidth: 2.5,
+    strokeCap: 'round',
+    strokeJoin: 'round',
+  });
   expect(d.matrix).toEqual(IDENTITY);
 }
 
@@ -147,8 +164,25 @@ describe('DoodleIconType', () => {
     expect(doodleIconTypes).toEqual([...Array(19).keys()]);
     expect(ICONS.map(([t]) => t)).toEqual(doodleIconTypes);
     expect(doodleIconTypes.map((t) => T[t])).toEqual([
-      'history', 'statistics', 'projects', 'settings', 'menu', 'play', 'pause', 'stop', 'check', 'add', 'close',
-      'arrow_back', 'calendar', 'drag_handle', 'delete', 'chevron_right', 'chevron_left', 'edit', 'arrow_drop_down',
+      'history',
+      'statistics',
+      'projects',
+      'settings',
+      'menu',
+      'play',
+      'pause',
+      'stop',
+      'check',
+      'add',
+      'close',
+      'arrow_back',
+      'calendar',
+      'drag_handle',
+      'delete',
+      'chevron_right',
+      'chevron_left',
+      'edit',
+      'arrow_drop_down',
     ]);
     for (const [type, cls] of ICONS) expect(_getPainter(type, 0, 0, false)).toBeInstanceOf(cls);
   });
@@ -272,7 +306,9 @@ describe('DoodleIcon', () => {
     expect([...plain.querySelectorAll('path')].every((p) => p.getAttribute('fill') === 'none')).toBe(true);
 
     const bullets = renderIcon({ type: T.projects, size: 24, color: 0xff000000 });
-    expect([...bullets.querySelectorAll('path')].filter((p) => p.getAttribute('fill') === 'rgba(0,0,0,0.102)')).toHaveLength(3);
+    expect(
+      [...bullets.querySelectorAll('path')].filter((p) => p.getAttribute('fill') === 'rgba(0,0,0,0.102)'),
+    ).toHaveLength(3);
 
     const again = renderIcon({ type: T.pause, size: 56, color: 0xff000000 });
     expect(again.innerHTML).toBe(plain.innerHTML);

@@ -94,7 +94,11 @@ export class _SettingsPainter extends _DoodleBasePainter {
       const angle = (i * 2 * Math.PI) / 6;
       const dx = Math.cos(angle);
       const dy = Math.sin(angle);
-      this.drawDoodleLine(canvas, { x: c.x + dx * 0.2 * w, y: c.y + dy * 0.2 * w }, { x: c.x + dx * 0.4 * w, y: c.y + dy * 0.4 * w });
+      this.drawDoodleLine(
+        canvas,
+        { x: c.x + dx * 0.2 * w, y: c.y + dy * 0.2 * w },
+        { x: c.x + dx * 0.4 * w, y: c.y + dy * 0.4 * w },
+      );
     }
   }
 }
@@ -265,7 +269,12 @@ const painters: Record<DoodleIconType, IconPainterClass> = {
 };
 
 /** A new painter of the type's class, with its own generator seeded afresh. */
-export function _getPainter(type: DoodleIconType, color: number, fillColor: number, filled: boolean): _DoodleBasePainter {
+export function _getPainter(
+  type: DoodleIconType,
+  color: number,
+  fillColor: number,
+  filled: boolean,
+): _DoodleBasePainter {
   return new painters[type](color, fillColor, filled);
 }
 
@@ -289,5 +298,13 @@ export interface DoodleIconProps {
  */
 export function DoodleIcon({ type, size, color, fillColor, filled = false, class: cls, style }: DoodleIconProps) {
   const fill = fillColor ?? withOpacity(color, 0.1);
-  return <CustomPaint painter={_getPainter(type, color, fill, filled)} width={size} height={size} class={cls} style={style} />;
+  return (
+    <CustomPaint
+      painter={_getPainter(type, color, fill, filled)}
+      width={size}
+      height={size}
+      class={cls}
+      style={style}
+    />
+  );
 }

@@ -35,7 +35,13 @@ describe('DoodleProgressPainter', () => {
     expect(cmds).toHaveLength(13);
     const last = cmds[12] as Extract<PathCommand, { op: 'Q' }>;
     expect([last.x, last.y]).toEqual([30, 2]);
-    expect(draw.paint).toMatchObject({ color: BLACK, style: 'stroke', strokeWidth: 4, strokeCap: 'round', strokeJoin: 'round' });
+    expect(draw.paint).toMatchObject({
+      color: BLACK,
+      style: 'stroke',
+      strokeWidth: 4,
+      strokeCap: 'round',
+      strokeJoin: 'round',
+    });
   });
 
   it('bends each segment along its normal by the seeded rule', () => {

@@ -44,7 +44,13 @@ export class DoodleProgressPainter implements Painter {
     const part = contour.extractPath(0, contour.length * this.progress, true);
     canvas.drawPath(
       part,
-      paint({ color: this.color, style: 'stroke', strokeWidth: this.strokeWidth, strokeCap: 'round', strokeJoin: 'round' }),
+      paint({
+        color: this.color,
+        style: 'stroke',
+        strokeWidth: this.strokeWidth,
+        strokeCap: 'round',
+        strokeJoin: 'round',
+      }),
     );
   }
 

@@ -132,18 +132,32 @@ describe('DoodleSlider', () => {
     );
     const el = root.querySelector('[role="slider"]') as HTMLElement;
     // A 200-wide box starting at x = 50.
-    el.getBoundingClientRect = () => ({ left: 50, top: 0, width: 200, height: 40, right: 250, bottom: 40, x: 50, y: 0, toJSON() {} }) as DOMRect;
+    el.getBoundingClientRect = () =>
+      ({ left: 50, top: 0, width: 200, height: 40, right: 250, bottom: 40, x: 50, y: 0, toJSON() {} }) as DOMRect;
     return el;
   }
   const pointer = (el: Element, type: string, x: number) =>
     act(() => {
-      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, isPrimary: true, pointerType: 'touch', clientX: x, clientY: 20 }));
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 7,
+          isPrimary: true,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: 20,
+        }),
+      );
     });
 
   it('carries its role, name and value', () => {
     const el = mount(25, () => {});
     expect(el.getAttribute('aria-label')).toBe('专注时长');
-    expect([el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuemax'), el.getAttribute('aria-valuenow')]).toEqual(['1', '60', '25']);
+    expect([
+      el.getAttribute('aria-valuemin'),
+      el.getAttribute('aria-valuemax'),
+      el.getAttribute('aria-valuenow'),
+    ]).toEqual(['1', '60', '25']);
     expect(el.tabIndex).toBe(0);
     expect(el.style.height).toBe('40px');
   });

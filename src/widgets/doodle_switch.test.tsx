@@ -39,7 +39,13 @@ describe('_DoodleSwitchPainter', () => {
       { op: 'L', x: 0, y: 15 },
       { op: 'Q', cx: -2, cy: 0, x: 15, y: 0 },
     ]);
-    expect(outline.paint).toMatchObject({ color: BLACK, style: 'stroke', strokeWidth: 2.5, strokeCap: 'round', strokeJoin: 'round' });
+    expect(outline.paint).toMatchObject({
+      color: BLACK,
+      style: 'stroke',
+      strokeWidth: 2.5,
+      strokeCap: 'round',
+      strokeJoin: 'round',
+    });
   });
 
   it.each([
@@ -105,7 +111,18 @@ describe('DoodleSwitch', () => {
   });
 
   const mount = (value: boolean, onChanged: (v: boolean) => void = () => {}) =>
-    act(() => render(<DoodleSwitch value={value} onChanged={onChanged} activeColor={BLACK} inactiveColor={LIGHT} ariaLabel="开启提醒" />, root));
+    act(() =>
+      render(
+        <DoodleSwitch
+          value={value}
+          onChanged={onChanged}
+          activeColor={BLACK}
+          inactiveColor={LIGHT}
+          ariaLabel="开启提醒"
+        />,
+        root,
+      ),
+    );
   const sw = () => root.querySelector('[role="switch"]') as HTMLButtonElement;
   /** Colour of the track fill, the first painted path. */
   const trackFill = () => sw().querySelector('path')!.getAttribute('fill');
@@ -114,7 +131,16 @@ describe('DoodleSwitch', () => {
   const tap = () =>
     act(() => {
       for (const type of ['pointerdown', 'pointerup']) {
-        sw().dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 3, isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 }));
+        sw().dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 3,
+            isPrimary: true,
+            pointerType: 'touch',
+            clientX: 5,
+            clientY: 5,
+          }),
+        );
       }
     });
 

@@ -109,7 +109,11 @@ describe('particles', () => {
     expect(p.color).toBe(CONFETTI_COLORS[0]);
     expect(p.shape).toBe(ConfettiShape.circle);
     expect(p.shapeSeed).toBe(4321);
-    expect([p.rotationSpeed, p.swayPhase, p.swayFrequency]).toEqual([before.rotationSpeed, before.swayPhase, before.swayFrequency]);
+    expect([p.rotationSpeed, p.swayPhase, p.swayFrequency]).toEqual([
+      before.rotationSpeed,
+      before.swayPhase,
+      before.swayFrequency,
+    ]);
     expect(p.rotation).toBe(before.rotation + before.rotationSpeed);
   });
 });
@@ -182,7 +186,13 @@ describe('outlines', () => {
     fill.matrix.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9));
     expect(fill.paint).toMatchObject({ style: 'fill', color: p.color });
     expect(outline.path).toBe(fill.path);
-    expect(outline.paint).toMatchObject({ style: 'stroke', color: 0xff000000, strokeWidth: 1, strokeCap: 'round', strokeJoin: 'round' });
+    expect(outline.paint).toMatchObject({
+      style: 'stroke',
+      color: 0xff000000,
+      strokeWidth: 1,
+      strokeCap: 'round',
+      strokeJoin: 'round',
+    });
     expect(c.draws[2].paint.color).toBe(list[1].color);
     expect(c.transform).toEqual([1, 0, 0, 1, 0, 0]);
     expect(painter.shouldRepaint(new _ConfettiPainter(list))).toBe(true);
@@ -249,7 +259,8 @@ describe('HandDrawnConfetti', () => {
     root = document.createElement('div');
     document.body.appendChild(root);
     const clock = new ManualFrameScheduler();
-    const mount = (isPlaying: boolean) => act(() => render(<HandDrawnConfetti isPlaying={isPlaying} scheduler={clock} />, root!));
+    const mount = (isPlaying: boolean) =>
+      act(() => render(<HandDrawnConfetti isPlaying={isPlaying} scheduler={clock} />, root!));
     mount(false);
     const layer = root.firstElementChild as HTMLElement;
     expect(layer.getAttribute('aria-hidden')).toBe('true');

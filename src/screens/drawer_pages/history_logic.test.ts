@@ -84,7 +84,13 @@ describe('rows and their window', () => {
   it('lays out headings and entries and renders only what is in view', () => {
     const rows = historyRows(groupHistory(history, now));
     expect(rows.map((r) => (r.kind === 'heading' ? r.label : r.last ? 'last' : 'entry'))).toEqual([
-      '今天', 'entry', 'last', '昨天', 'last', '2025-06-08', 'last',
+      '今天',
+      'entry',
+      'last',
+      '昨天',
+      'last',
+      '2025-06-08',
+      'last',
     ]);
     const offsets = rowOffsets(rows, (r) => (r.kind === 'heading' ? 40 : 80));
     expect(offsets[rows.length]).toBe(40 * 3 + 80 * 4);
@@ -92,7 +98,14 @@ describe('rows and their window', () => {
     expect(visibleRange(offsets, 200, 100, 0)).toEqual({ start: 3, end: 5 });
     expect(visibleRange(offsets, 199, 100, 1)).toEqual({ start: 1, end: 6 });
     expect(visibleRange(offsets, 10_000, 100, 0)).toEqual({ start: 6, end: 7 });
-    expect(visibleRange(rowOffsets([], () => 1), 0, 100, 2)).toEqual({ start: 0, end: 0 });
+    expect(
+      visibleRange(
+        rowOffsets([], () => 1),
+        0,
+        100,
+        2,
+      ),
+    ).toEqual({ start: 0, end: 0 });
   });
 
   it('keeps the window small for a long history', () => {
@@ -117,8 +130,16 @@ describe('in a zone with daylight saving', () => {
   // Dates are made inside the tests, once the zone is set.
   it.each([
     // The day after the spring change (10 March 2024 has 23 hours) and after the autumn one (3 November, 25 hours).
-    [[2024, 2, 11, 0, 30], [2024, 2, 10, 0, 10], [2024, 2, 9, 23, 50]],
-    [[2024, 10, 4, 23, 30], [2024, 10, 3, 0, 10], [2024, 10, 2, 23, 50]],
+    [
+      [2024, 2, 11, 0, 30],
+      [2024, 2, 10, 0, 10],
+      [2024, 2, 9, 23, 50],
+    ],
+    [
+      [2024, 10, 4, 23, 30],
+      [2024, 10, 3, 0, 10],
+      [2024, 10, 2, 23, 50],
+    ],
   ])('yesterday is the calendar day before %j', (t, y, b) => {
     const [today, startOfYesterday, dayBefore] = [t, y, b].map(([yy, m, d, hh, mm]) => new Date(yy, m, d, hh, mm));
     const groups = groupHistory([rec(today), rec(startOfYesterday), rec(dayBefore)], today);

@@ -59,24 +59,29 @@ function _ProjectCard({
   const [animating, setAnimating] = useState(false);
   const width = () => card.current?.clientWidth ?? 0;
 
-  useDrag(card as RefObject<HTMLElement>, 'x', {
-    onStart: () => setAnimating(false),
-    onUpdate: ({ dx }) => setOffset(swipeOffset(dx, width())),
-    onEnd: ({ dx, velocityX }) => {
-      const w = width();
-      const at = swipeOffset(dx, w);
-      setAnimating(true);
-      if (swipeWantsDismiss(at, w, velocityX) && onSwipedAway()) setOffset(-w);
-      else setOffset(0);
+  useDrag(
+    card as RefObject<HTMLElement>,
+    'x',
+    {
+      onStart: () => setAnimating(false),
+      onUpdate: ({ dx }) => setOffset(swipeOffset(dx, width())),
+      onEnd: ({ dx, velocityX }) => {
+        const w = width();
+        const at = swipeOffset(dx, w);
+        setAnimating(true);
+        if (swipeWantsDismiss(at, w, velocityX) && onSwipedAway()) setOffset(-w);
+        else setOffset(0);
+      },
+      onCancel: () => {
+        setAnimating(true);
+        setOffset(0);
+      },
     },
-    onCancel: () => {
-      setAnimating(true);
-      setOffset(0);
+    {
+      // A drag starts on the handle only; the rest of the card swipes.
+      filter: (e) => !(e.target instanceof Element && e.target.closest('.rp-handle')),
     },
-  }, {
-    // A drag starts on the handle only; the rest of the card swipes.
-    filter: (e) => !(e.target instanceof Element && e.target.closest('.rp-handle')),
-  });
+  );
 
   return (
     <li
@@ -207,10 +212,7 @@ export function ProjectsScreen() {
   return (
     <DrawerPageFrame title="项目管理">
       <div class="rp-scroll">
-        <ul
-          class="rp-projects"
-          style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}
-        >
+        <ul class="rp-projects" style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}>
           {projects.map((name, i) => {
             const dragged = drag?.name === name;
             let place = drag && !dragged ? shiftedIndex(i, drag.from, target) : i;

@@ -55,9 +55,7 @@ export function SettingsScreen() {
           </h2>
           <div class="rp-card rp-switch-card">
             <span class="rp-switch-text">
-              <span style={AppTextStyles.bodyMedium}>
-                屏幕常亮
-              </span>
+              <span style={AppTextStyles.bodyMedium}>屏幕常亮</span>
               <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
             </span>
             <DoodleSwitch
@@ -68,7 +66,12 @@ export function SettingsScreen() {
               ariaLabel="屏幕常亮"
             />
           </div>
-          <Row title="语言" subtitle="简体中文" trailing={<Chevron />} onTap={() => showSnackBar('语言切换功能开发中')} />
+          <Row
+            title="语言"
+            subtitle="简体中文"
+            trailing={<Chevron />}
+            onTap={() => showSnackBar('语言切换功能开发中')}
+          />
           <h2 class="rp-section-title" style={sectionTitle}>
             关于
           </h2>

@@ -123,7 +123,10 @@ export function WeeklyBarChart({ weekdayMinutes, height }: { weekdayMinutes: rea
             return (
               <g key={i} data-bar={i}>
                 <path d={topRoundedBar(x, 0, BAR_WIDTH, plotHeight, 6)} fill={cssColor(withOpacity(lightFill, 0.3))} />
-                <path d={topRoundedBar(x, yOf(v), BAR_WIDTH, plotHeight, 6)} fill={cssColor(filled ? inkBlack : lightFill)} />
+                <path
+                  d={topRoundedBar(x, yOf(v), BAR_WIDTH, plotHeight, 6)}
+                  fill={cssColor(filled ? inkBlack : lightFill)}
+                />
               </g>
             );
           })}
@@ -149,7 +152,9 @@ export function WeeklyBarChart({ weekdayMinutes, height }: { weekdayMinutes: rea
           role="tooltip"
           style={{ left: `${slot * (touched + 0.5)}px`, top: `${yOf(shown[touched])}px` }}
         >
-          <span style={{ ...numberStyle(paperWhite, 12, { fontWeight: 700 }) }}>{barTooltip(weekdayMinutes[touched])}</span>
+          <span style={{ ...numberStyle(paperWhite, 12, { fontWeight: 700 }) }}>
+            {barTooltip(weekdayMinutes[touched])}
+          </span>
         </div>
       )}
     </div>
@@ -224,7 +229,10 @@ export function ProjectPieChart({
         >
           <g transform={`translate(${cx} ${cy})`}>
             {arcs.map((a, i) => {
-              const shape = arc<PieArcDatum<number>>().innerRadius(PIE_HOLE).outerRadius(PIE_HOLE + a.radius).padAngle(0);
+              const shape = arc<PieArcDatum<number>>()
+                .innerRadius(PIE_HOLE)
+                .outerRadius(PIE_HOLE + a.radius)
+                .padAngle(0);
               const [tx, ty] = shape.centroid(a);
               const section = sections[i];
               return (

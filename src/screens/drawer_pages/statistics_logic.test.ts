@@ -44,7 +44,10 @@ describe('summary figures', () => {
   });
 
   it('a stopped session counts everywhere but in the completion count', () => {
-    const s = computeStatistics([rec(new Date(2025, 5, 11, 9), 600, '专注', false), rec(new Date(2025, 5, 11, 8), 60)], now);
+    const s = computeStatistics(
+      [rec(new Date(2025, 5, 11, 9), 600, '专注', false), rec(new Date(2025, 5, 11, 8), 60)],
+      now,
+    );
     expect(s).toMatchObject({ todayMinutes: 11, completionCount: 1 });
     expect(s.weekdayMinutes[2]).toBeCloseTo(11);
     expect(s.projectMinutes.get('专注')).toBeCloseTo(11);
@@ -76,7 +79,10 @@ describe('summary figures', () => {
     );
     expect(s).toMatchObject({ todayMinutes: 1, completionCount: 1 });
     expect(s.weekdayMinutes[2]).toBe(1);
-    expect([...s.projectMinutes]).toEqual([['专注', 0], ['学习', 2]]);
+    expect([...s.projectMinutes]).toEqual([
+      ['专注', 0],
+      ['学习', 2],
+    ]);
   });
 });
 
@@ -104,12 +110,29 @@ describe('the week', () => {
     // Dates are made inside the tests, once the zone is set.
     it.each([
       // Sunday 10 March 2024 (23 hours) and Sunday 3 November 2024 (25 hours) end their weeks.
-      [[2024, 2, 10, 12], [2024, 2, 4], [2024, 2, 11]],
-      [[2024, 10, 3, 12], [2024, 9, 28], [2024, 10, 4]],
-      [[2024, 10, 6, 12], [2024, 10, 4], [2024, 10, 11]],
+      [
+        [2024, 2, 10, 12],
+        [2024, 2, 4],
+        [2024, 2, 11],
+      ],
+      [
+        [2024, 10, 3, 12],
+        [2024, 9, 28],
+        [2024, 10, 4],
+      ],
+      [
+        [2024, 10, 6, 12],
+        [2024, 10, 4],
+        [2024, 10, 11],
+      ],
     ])('on %j the week is Monday 00:00 to Monday 00:00', (t, s, n) => {
       const [today, start, nextStart] = [t, s, n].map(([y, m, d, hh = 0]) => new Date(y, m, d, hh));
-      const h = [rec(start, 60), rec(new Date(start.getTime() - 1), 60), rec(nextStart, 60), rec(new Date(nextStart.getTime() - 1), 60)];
+      const h = [
+        rec(start, 60),
+        rec(new Date(start.getTime() - 1), 60),
+        rec(nextStart, 60),
+        rec(new Date(nextStart.getTime() - 1), 60),
+      ];
       expect(computeStatistics(h, today).weekdayMinutes).toEqual([1, 0, 0, 0, 0, 0, 1]);
     });
 
@@ -137,11 +160,16 @@ describe('charts', () => {
     expect([...s.projectPercentages.values()].map(percentText)).toEqual(['33%', '66%']);
   });
 
-  it('colours follow first appearance; the fifth project shares the first one\'s colour', () => {
+  it("colours follow first appearance; the fifth project shares the first one's colour", () => {
     const names = ['E', 'D', 'C', 'B', 'A'];
-    const s = computeStatistics(names.map((n) => rec(now, 60, n)), now);
+    const s = computeStatistics(
+      names.map((n) => rec(now, 60, n)),
+      now,
+    );
     const keys = [...s.projectPercentages.keys()];
-    expect(keys.map((k) => _getProjectColor(k, keys))).toEqual([0xdd000000, 0x8a000000, 0x61000000, 0x42000000, 0xdd000000]);
+    expect(keys.map((k) => _getProjectColor(k, keys))).toEqual([
+      0xdd000000, 0x8a000000, 0x61000000, 0x42000000, 0xdd000000,
+    ]);
   });
 
   it.each([
@@ -174,8 +202,12 @@ describe('memoised figures', () => {
 
 describe('pie sections', () => {
   it('the touched slice stands out; the others stay at radius 50 and title 14', () => {
-    const p = new Map([['A', 33.3], ['B', 66.7]]);
-    const rows = (i: number) => _generatePieSections(p, i).map((s) => [s.name, s.title, s.radius, s.titleSize, s.color]);
+    const p = new Map([
+      ['A', 33.3],
+      ['B', 66.7],
+    ]);
+    const rows = (i: number) =>
+      _generatePieSections(p, i).map((s) => [s.name, s.title, s.radius, s.titleSize, s.color]);
     expect(rows(1)).toEqual([
       ['A', '33%', 50, 14, 0xdd000000],
       ['B', '66%', 60, 18, 0x8a000000],

@@ -53,7 +53,12 @@ export function computeStatistics(history: readonly RecordLike[], now: Date): St
   let lastProject: string | null = null;
   let lastProjectMinutes = 0;
   for (let i = 0; i < history.length; i++) {
-    const record = history[i] as { date?: unknown; durationSeconds?: unknown; project?: unknown; isCompleted?: unknown };
+    const record = history[i] as {
+      date?: unknown;
+      durationSeconds?: unknown;
+      project?: unknown;
+      isCompleted?: unknown;
+    };
     const s = record.durationSeconds;
     const seconds = typeof s === 'number' && s > 0 && s !== Infinity ? s : 0;
     const minutes = seconds / 60;

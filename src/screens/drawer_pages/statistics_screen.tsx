@@ -1,5 +1,12 @@
 import { useState } from 'preact/hooks';
-import { AppTextStyles, MixedNumberText, numberStyle, paperWhite, secondaryGrey, inkBlack } from '../../constants/theme';
+import {
+  AppTextStyles,
+  MixedNumberText,
+  numberStyle,
+  paperWhite,
+  secondaryGrey,
+  inkBlack,
+} from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { useTimerProvider } from '../../timer_scope';
 import { DrawerPageFrame } from './page_frame';

@@ -159,7 +159,13 @@ function _showModeModal(): void {
 function _buildBottomBar({ mode }: _PageProps): VNode {
   return (
     <footer class="tb-bottom-bar">
-      <button type="button" class="tb-drawer-button" aria-label="菜单" aria-haspopup="dialog" onClick={() => openSidebarDrawer()}>
+      <button
+        type="button"
+        class="tb-drawer-button"
+        aria-label="菜单"
+        aria-haspopup="dialog"
+        onClick={() => openSidebarDrawer()}
+      >
         <DoodleIcon type={DoodleIconType.menu} size={24} color={black} />
       </button>
       <button type="button" class="tb-mode-chip" aria-haspopup="dialog" onClick={_showModeModal}>

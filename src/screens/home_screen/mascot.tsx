@@ -23,7 +23,16 @@ export function Mascot({ mode, height }: { mode: TimerMode; height: number | str
   const asset = mascotAssetFor(mode);
   return (
     <div class="tb-mascot" style={{ height: typeof height === 'number' ? `${height}px` : height }}>
-      <img key={asset} src={assetUrl(asset)} width={220} height={200} alt="" aria-hidden="true" draggable={false} decoding="async" />
+      <img
+        key={asset}
+        src={assetUrl(asset)}
+        width={220}
+        height={200}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        decoding="async"
+      />
     </div>
   );
 }

@@ -15,7 +15,11 @@ export const presetProjects: readonly string[] = ['专注', '学习', '工作', 
 export const MAX_ACTIVE_PROJECTS = 5;
 
 /** Whether tapping `name` selects it, given the active list when the cell was drawn and the list now. */
-export function canSelectProject(name: string, activeWhenDrawn: readonly string[], activeNow: readonly string[]): boolean {
+export function canSelectProject(
+  name: string,
+  activeWhenDrawn: readonly string[],
+  activeNow: readonly string[],
+): boolean {
   return activeWhenDrawn.includes(name) || activeNow.length < MAX_ACTIVE_PROJECTS;
 }
 
@@ -51,7 +55,10 @@ function _ProjectCell({ name, close }: { name: string; close: CloseOverlay }) {
       class="tb-projects__cell"
       style={{ width: '100%', height: '100%' }}
     >
-      <span style={{ ...AppTextStyles.bodyMedium, color: cssColor(colours.text) }} aria-current={isCurrent ? 'true' : undefined}>
+      <span
+        style={{ ...AppTextStyles.bodyMedium, color: cssColor(colours.text) }}
+        aria-current={isCurrent ? 'true' : undefined}
+      >
         {name}
       </span>
     </DoodleButton>

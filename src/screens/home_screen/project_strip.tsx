@@ -9,7 +9,12 @@ export const STRIP_SCROLL_MS = 300;
 /**
  * The scroll offset that puts an item's centre at the strip's centre, kept within what the strip can scroll.
  */
-export function centredScrollLeft(itemLeft: number, itemWidth: number, viewportWidth: number, contentWidth: number): number {
+export function centredScrollLeft(
+  itemLeft: number,
+  itemWidth: number,
+  viewportWidth: number,
+  contentWidth: number,
+): number {
   const max = Math.max(0, contentWidth - viewportWidth);
   const target = itemLeft + itemWidth / 2 - viewportWidth / 2;
   return Math.min(max, Math.max(0, target));

@@ -36,7 +36,14 @@ const progress = () => Number(button().dataset.progress);
 function pointer(type: string, y = 10) {
   act(() => {
     button().dispatchEvent(
-      new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'touch', clientX: 10, clientY: y }),
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: 'touch',
+        clientX: 10,
+        clientY: y,
+      }),
     );
   });
 }

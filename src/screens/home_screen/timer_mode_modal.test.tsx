@@ -179,7 +179,8 @@ describe('TimerModeModal', () => {
     setDefaultFrameScheduler(previous);
   });
 
-  const tab = (label: string) => [...root.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
+  const tab = (label: string) =>
+    [...root.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
   const slider = (name: string) => root.querySelector<HTMLElement>(`[role="slider"][aria-label="${name}"]`)!;
   const runFrames = (n: number) =>
     act(() => {

@@ -1,7 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { roundHalfAwayFromZero } from '../../providers/rounding';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, secondaryGrey, type TextStyle } from '../../constants/theme';
+import {
+  AppTextStyles,
+  MixedNumberText,
+  inkBlack,
+  lightFill,
+  numberStyle,
+  secondaryGrey,
+  type TextStyle,
+} from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { TimerMode } from '../../providers/timer_provider';
 import { readTimerProvider } from '../../timer_scope';
@@ -22,7 +30,7 @@ export const timerModeTabs: readonly { label: string; mode: TimerMode }[] = [
 
 export function tabIndexOfMode(mode: TimerMode): number {
   const index = timerModeTabs.findIndex((t) => t.mode === mode);
-  return Math.max(index , 0);
+  return Math.max(index, 0);
 }
 
 export { roundHalfAwayFromZero };
@@ -250,7 +258,9 @@ export function ScrollWhenNeeded({
     if (el.firstElementChild) ro.observe(el.firstElementChild);
     return () => ro.disconnect();
   }, []);
-  const classes = ['tb-scroll-when-needed', scrolls ? 'tb-scroll-when-needed--on' : '', outerClass ?? ''].filter(Boolean);
+  const classes = ['tb-scroll-when-needed', scrolls ? 'tb-scroll-when-needed--on' : '', outerClass ?? ''].filter(
+    Boolean,
+  );
   return (
     <div ref={ref} class={classes.join(' ')}>
       <div class={cls}>{children}</div>
@@ -348,7 +358,8 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
         onCancel: () => _tabController.release(0, fromIndex),
       },
       {
-        filter: (event) => !(event.target instanceof Element && event.target.closest('[role="slider"], [role="switch"]')),
+        filter: (event) =>
+          !(event.target instanceof Element && event.target.closest('[role="slider"], [role="switch"]')),
       },
     );
   }, []);

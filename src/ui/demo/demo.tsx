@@ -73,7 +73,27 @@ function openDialog() {
       <div class="demo-dialog">
         <strong style={AppTextStyles.bodyMedium}>选择日期</strong>
         <p>一个居中的对话框。</p>
-        <button type="button" onClick={() => showAppDialog((closeInner) => <div class="demo-dialog"><button type="button" onClick={() => closeInner('3月')}>3月</button></div>, { label: '选择月份', width: 300, height: 400, radius: 20, onClosed: (r) => log(`month closed: ${String(r)}`) })}>
+        <button
+          type="button"
+          onClick={() =>
+            showAppDialog(
+              (closeInner) => (
+                <div class="demo-dialog">
+                  <button type="button" onClick={() => closeInner('3月')}>
+                    3月
+                  </button>
+                </div>
+              ),
+              {
+                label: '选择月份',
+                width: 300,
+                height: 400,
+                radius: 20,
+                onClosed: (r) => log(`month closed: ${String(r)}`),
+              },
+            )
+          }
+        >
           选择月份
         </button>
         <div class="demo-row">
