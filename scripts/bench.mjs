@@ -11,6 +11,8 @@ import { serve } from './bench/serve.mjs';
 
 const QUICK = process.argv.includes('--quick');
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 5));
+// Start-up figures are short and the machine may be shared: more runs for their medians.
+const START_RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 5 : 9));
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const KB = 1024;
 
@@ -130,46 +132,141 @@ async function phonePage({ throttle = 1, storage } = {}) {
   return { context, page, cdp };
 }
 
-// Records the first frame in which a visible button named 开始 exists.
-const WATCH_START = () => {
-  const look = () => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent?.trim() === '开始' && b.getBoundingClientRect().height > 0) {
-        window.__startPainted = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-};
+// The first contentful paint of a page, read once it has loaded from the buffered paint entries: nothing of the
+// benchmark runs in the page while it starts.
+const FIRST_PAINT = () =>
+  new Promise((done) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+      if (!entry) return;
+      observer.disconnect();
+      done(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
 
-async function timeToStart(path) {
-  const { context, page } = await phonePage({ throttle: 4 });
-  await page.addInitScript(WATCH_START);
-  await page.goto(BASE + path);
-  await page.waitForFunction(() => window.__startPainted !== undefined, null, { timeout: 30_000 });
-  const t = await page.evaluate(() => window.__startPainted);
+async function firstPaint(path, storage) {
+  const { context, page } = await phonePage({ throttle: 4, storage });
+  await page.goto(BASE + path, { waitUntil: 'load' });
+  const t = await page.evaluate(FIRST_PAINT);
   await context.close();
   return t;
 }
 
-async function start() {
-  const app = [];
-  const blank = [];
-  for (let i = 0; i < RUNS; i++) {
-    blank.push(await timeToStart('/__blank.html'));
-    app.push(await timeToStart('/'));
-  }
-  const a = median(app);
-  const b = median(blank);
-  line(
-    'start: idle home painted',
-    `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
-    '',
-    '1.5 x, 4x CPU',
-    a <= 1.5 * b,
+// Where 开始 is on the idle home page: found once on a settled page, so the timed runs touch it without asking
+// the page anything.
+let startPoint;
+async function startButtonPoint() {
+  if (startPoint) return startPoint;
+  const { context, page } = await phonePage();
+  await page.goto(`${BASE}/`);
+  const box = await page.getByRole('button', { name: '开始', exact: true }).boundingBox();
+  await context.close();
+  startPoint = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return startPoint;
+}
+
+// Marks every text of the focus page for element timing as it is inserted, so the browser reports the frame in
+// which the running state was first painted (its presentation time, not a callback before it). Mutation records
+// are handled before the next frame is rendered.
+const WATCH_FOCUS_PAINT = () => {
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        const page = n.matches('[data-page="focus"]') ? n : n.closest('[data-page="focus"]');
+        const root = page ?? n.querySelector('[data-page="focus"]');
+        if (!root) continue;
+        for (const el of [root, ...root.querySelectorAll('*')]) el.setAttribute('elementtiming', 'focus');
+      }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+// A tap on 开始 sent the moment the browser reports the first contentful paint; the time from the tap's release
+// (its input timestamp) to the first frame that shows the focus page, and the first input's delay.
+async function tapToCounting(storage) {
+  const point = await startButtonPoint();
+  const { context, page, cdp } = await phonePage({ throttle: 4, storage });
+  await page.addInitScript(WATCH_FOCUS_PAINT);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const tapped = new Promise((done) => {
+    const onEvent = async (e) => {
+      if (e.name !== 'firstContentfulPaint') return;
+      cdp.off('Page.lifecycleEvent', onEvent);
+      // A quick tap: the release follows the press at once, whatever the page is doing.
+      await Promise.all([
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
+      done();
+    };
+    cdp.on('Page.lifecycleEvent', onEvent);
+  });
+  await page.goto(`${BASE}/`, { waitUntil: 'commit' });
+  await tapped;
+  const r = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const seen = {};
+        const finish = () => {
+          if (seen.paint === undefined || seen.input === undefined) return;
+          done({ counting: seen.paint - seen.input.startTime, delay: seen.input.processingStart - seen.input.startTime });
+        };
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) seen.paint = Math.min(seen.paint ?? Infinity, e.renderTime || e.loadTime);
+          finish();
+        }).observe({ type: 'element', buffered: true });
+        // The press: the first input, whose timestamp is when the finger came down.
+        new PerformanceObserver((list) => {
+          seen.input ??= list.getEntries()[0];
+          finish();
+        }).observe({ type: 'first-input', buffered: true });
+        setTimeout(() => done({ counting: NaN, delay: NaN }), 10_000);
+      }),
   );
+  await context.close();
+  return r;
+}
+
+async function start() {
+  const stores = [
+    ['empty store', undefined],
+    [
+      '50,000 records',
+      { history: seededHistory(50_000), activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' },
+    ],
+  ];
+  for (const [label, storage] of stores) {
+    const app = [];
+    const blank = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      blank.push(await firstPaint('/__blank.html', storage));
+      app.push(await firstPaint('/', storage));
+    }
+    const a = median(app);
+    const b = median(blank);
+    line(
+      `start (${label}): idle home, first contentful paint`,
+      `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
+      '',
+      '1.3 x, 4x CPU',
+      a <= 1.3 * b,
+    );
+  }
+  for (const [label, storage] of stores) {
+    const runs = [];
+    for (let i = 0; i < START_RUNS; i++) runs.push(await tapToCounting(storage));
+    const counting = median(runs.map((r) => r.counting));
+    const delay = median(runs.map((r) => r.delay));
+    line(
+      `start (${label}): tap on 开始 at the first paint, to the first frame counting`,
+      fmt(counting),
+      'ms',
+      '100 ms, 4x CPU',
+      counting <= 100,
+      `(first-input delay ${fmt(delay)} ms)`,
+    );
+  }
 }
 
 // ---- ticker ----------------------------------------------------------------
