@@ -1,5 +1,6 @@
 import { AppTextStyles, inkBlack, lightFill, paperWhite } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
+import { presetProjects } from '../../providers/project_names';
 import { useTimerProvider } from '../../timer_scope';
 import type { CloseOverlay } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';
@@ -8,8 +9,6 @@ import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { ScrollWhenNeeded } from './timer_mode_modal';
 import './project_selector_modal.css';
 
-/** The names a project can have, in the order the grid shows them. */
-export const presetProjects: readonly string[] = ['专注', '学习', '工作', '阅读', '创作', '冥想', '运动', '练习'];
 
 /** The most projects a user keeps; the same limit as the timer's. */
 export const MAX_ACTIVE_PROJECTS = 5;
