@@ -61,10 +61,16 @@ export function readBackupText(text: string): BackupReading {
   const { index, records } = firstUnreadable(history);
   if (!records) return refused(backupRefusals.record(index + 1));
   const settings = new Map<string, SettingsMap>();
-  for (const [name, entry] of Object.entries(projectSettings)) settings.set(name, Object.freeze({ ...entry }));
+  for (const [name, entry] of Object.entries(projectSettings))
+    settings.set(name, Object.freeze({ ...(entry as Record<string, unknown>) }));
   return {
     ok: true,
-    backup: { formatVersion, records, activeProjects: [...new Set(activeProjects as string[])], projectSettings: settings },
+    backup: {
+      formatVersion,
+      records,
+      activeProjects: [...new Set(activeProjects as string[])],
+      projectSettings: settings,
+    },
   };
 }
 

@@ -1,9 +1,9 @@
 import type { PreferenceStore } from '../../platform/preference_store';
 
-/** One key's new raw value (a text as the store holds it). */
+/** One key's new value and how it is written. */
 export interface StagedValue {
   key: string;
-  raw: string;
+  write(store: PreferenceStore): Promise<void>;
 }
 
 export type StagedOutcome =
@@ -13,14 +13,14 @@ export type StagedOutcome =
 
 /**
  * Writes the values one after the other, each awaited before the next. When one fails, every key written so far
- * (the failed one too: a write can fail after part of it reached the platform) gets its earlier value back, in
- * the reverse order, and nothing else is written. Nothing here is ever tried again.
+ * (the failed one too: a write can fail after part of it reached the platform) gets its earlier raw value back,
+ * in the reverse order, and nothing else is written. Nothing here is ever tried again.
  */
 export async function writeStaged(store: PreferenceStore, values: readonly StagedValue[]): Promise<StagedOutcome> {
   const before = values.map(({ key }) => store.getString(key));
   for (let i = 0; i < values.length; i++) {
     try {
-      await store.setString(values[i].key, values[i].raw);
+      await values[i].write(store);
     } catch {
       let restored = true;
       for (let j = i; j >= 0; j--) {
