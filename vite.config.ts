@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineSvg } from './build/inline_svg.ts';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -34,7 +35,7 @@ function prerenderFirstScreen(): Plugin {
             root,
             configFile: false,
             logLevel: 'error',
-            plugins: [preact()],
+            plugins: [preact(), inlineSvg()],
             build: {
               ssr: resolve(root, 'src/prerender.tsx'),
               outDir,
@@ -114,6 +115,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    inlineSvg(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({

@@ -1,5 +1,5 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,scale]
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,confetti,scale]
 // (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -210,7 +210,10 @@ async function tapToCounting(storage) {
         const seen = {};
         const finish = () => {
           if (seen.paint === undefined || seen.input === undefined) return;
-          done({ counting: seen.paint - seen.input.startTime, delay: seen.input.processingStart - seen.input.startTime });
+          done({
+            counting: seen.paint - seen.input.startTime,
+            delay: seen.input.processingStart - seen.input.startTime,
+          });
         };
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) seen.paint = Math.min(seen.paint ?? Infinity, e.renderTime || e.loadTime);
@@ -411,6 +414,118 @@ async function frames() {
   line('frames: confetti, script per frame', fmt(c, 2), 'ms', '4 ms, 4x CPU', c <= 4);
 }
 
+// ---- confetti ---------------------------------------------------------------
+// Reaches the completion page with its confetti: start a session, hold 结束.
+async function completionPage(page, cdp) {
+  await page.goto(`${BASE}/`);
+  const startButton = page.getByRole('button', { name: '开始', exact: true });
+  await startButton.waitFor();
+  await startButton.tap();
+  // Once the focus page has slid in.
+  await page.waitForTimeout(800);
+  const stop = page.getByRole('button', { name: '结束', exact: true });
+  const box = await stop.boundingBox();
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  await page.waitForTimeout(1800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: '回到首页' }).waitFor();
+  // Pieces enter over the first seconds: measure while they are on screen.
+  await page.waitForTimeout(2500);
+}
+
+// CPU seconds spent so far by the renderer processes and by the GPU process (which composites here).
+async function processCpu() {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
+  const sum = (type) => processInfo.filter((p) => p.type === type).reduce((t, p) => t + p.cpuTime, 0);
+  return { renderer: sum('renderer'), gpu: sum('GPU') };
+}
+
+// Share of a window during which the page's main thread was busy (script, style, layout, paint, canvas commit:
+// every task it ran), from a trace of the top-level tasks; with the renderer's and the GPU process's CPU time.
+async function mainThreadBusy(cdp, windowMs) {
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
+  const before = await processCpu();
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, windowMs));
+  const after = await processCpu();
+  const wall = performance.now() - t0;
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // The page's main thread: the main thread of the renderer process that holds the page's frame.
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(BASE))?.processId;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      main &&
+      e.pid === pid &&
+      e.tid === main.tid &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
+  if (!tasks.length) return { busy: NaN, renderer: NaN, gpu: NaN, frames: 0 };
+  const first = Math.min(...tasks.map((e) => e.ts));
+  const last = Math.max(...tasks.map((e) => e.ts + e.dur));
+  // Nested tasks are not counted twice: only those that start after the previous one ended.
+  let busy = 0;
+  let end = 0;
+  for (const e of [...tasks].sort((x, y) => x.ts - y.ts)) {
+    if (e.ts >= end) {
+      busy += e.dur;
+      end = e.ts + e.dur;
+    } else if (e.ts + e.dur > end) {
+      busy += e.ts + e.dur - end;
+      end = e.ts + e.dur;
+    }
+  }
+  // Frames the compositor produced for the page (its own animations need no main-thread frame).
+  const frames = events.filter((e) => e.name === 'DrawFrame' && e.pid === pid).length;
+  return {
+    busy: busy / Math.max(1, last - first),
+    // Percent of one core.
+    renderer: ((after.renderer - before.renderer) * 1000 * 100) / wall,
+    gpu: ((after.gpu - before.gpu) * 1000 * 100) / wall,
+    frames: (frames * 1000) / wall,
+  };
+}
+
+async function confetti() {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, cdp } = await phonePage({ throttle: 4 });
+    await completionPage(page, cdp);
+    runs.push(await mainThreadBusy(cdp, 2000));
+    await context.close();
+  }
+  const m = (k) => median(runs.map((r) => r[k]));
+  line(
+    'confetti: main thread busy on the completion page',
+    `${fmt(m('busy') * 100)} %`,
+    '',
+    '25 %, 4x CPU',
+    m('busy') <= 0.25,
+    `(${fmt(m('frames'), 0)} frames a second drawn)`,
+  );
+  console.log(
+    `     confetti: CPU of the renderer process ${fmt(m('renderer'))} % of a core (all its threads), of the GPU process (display compositing) ${fmt(m('gpu'))} %`,
+  );
+}
+
 // ---- scale -----------------------------------------------------------------
 const PROJECTS = ['专注', '学习', '工作', '阅读', '运动'];
 function seededHistory(n) {
@@ -550,7 +665,7 @@ async function scale() {
   }
 }
 
-const figures = { sizes, start, ticker, frames, scale };
+const figures = { sizes, start, ticker, frames, confetti, scale };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
