@@ -19,7 +19,7 @@ export function parseSvg(source: string): SvgNode {
   const text = source.replace(/<\?xml[\s\S]*?\?>/g, '').replace(/<!--[\s\S]*?-->/g, '');
   const tag = /<\/?([A-Za-z][\w:-]*)((?:\s+[\w:-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
   const attr = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-  const unescape = (v: string) =>
+  const decodeEntities = (v: string) =>
     v
       .replace(/&quot;/g, '"')
       .replace(/&apos;/g, "'")
@@ -41,7 +41,7 @@ export function parseSvg(source: string): SvgNode {
     const attrs: Record<string, string> = {};
     for (const a of rawAttrs.matchAll(attr)) {
       if (/^on/i.test(a[1]) || /href$/i.test(a[1])) throw new Error(`SVG: attribute ${a[1]} is not supported`);
-      attrs[a[1]] = unescape(a[2] ?? a[3] ?? '');
+      attrs[a[1]] = decodeEntities(a[2] ?? a[3] ?? '');
     }
     const node: SvgNode = { tag: name, attrs, children: [] };
     if (stack.length) stack[stack.length - 1].children.push(node);

@@ -453,7 +453,8 @@ async function mainThreadBusy(cdp, windowMs) {
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
+    categories:
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
     transferMode: 'ReportEvents',
   });
   const before = await processCpu();
@@ -509,7 +510,8 @@ async function confetti() {
   for (let i = 0; i < RUNS; i++) {
     const { context, page, cdp } = await phonePage({ throttle: 4 });
     await completionPage(page, cdp);
-    runs.push(await mainThreadBusy(cdp, 2000));
+    // Two batches of the shower's frames (1.5 s each): the work comes in steps.
+    runs.push(await mainThreadBusy(cdp, 3000));
     await context.close();
   }
   const m = (k) => median(runs.map((r) => r[k]));

@@ -319,18 +319,15 @@ function useReducedMotion(): boolean {
 
 /** The shower's frame rate: one step of the pieces per frame, as on a 60 Hz screen. */
 export const CONFETTI_FRAME_MS = 1000 / 60;
-/** Frames computed at a time, ahead of the screen, and handed to the compositor as one animation per piece. */
-export const CONFETTI_BATCH_FRAMES = 180;
 /**
- * Recycled pieces get their new look at frames that are multiples of this. A piece is out of sight for at least
- * 14 frames on either side of its recycling (it travels at most 0.006 heights a frame, from 1.015 heights, where it
- * has left the layer, to 1.1, and from -0.1 to -0.015, where it comes in), so this must stay below 28.
+ * Frames computed at a time, ahead of the screen. A piece lives at least 200 frames between two recyclings (1.2
+ * heights at 0.006 a frame at most), so the two batches an animation spans, with the lead, hold at most one.
  */
-const REPAINT_GRID_FRAMES = 20;
+export const CONFETTI_BATCH_FRAMES = 90;
+/** A batch is computed this long before it is due. */
+const BATCH_LEAD_MS = 250;
 /** Frames between two keyframes of a piece. */
 const KEYFRAME_STEP = 20;
-/** A batch is computed this long before it is due. */
-const BATCH_LEAD_MS = 400;
 
 /** A random source whose numbers since a mark can be drawn again, in the same order. */
 class _TapedRandom implements RandomSource {
@@ -355,16 +352,25 @@ class _TapedRandom implements RandomSource {
   }
 }
 
+/**
+ * One piece on screen: a box moved and turned by the compositor, holding two canvases, one per look. A recycled
+ * piece's new look is painted ahead into the canvas not shown, and the compositor swaps the two at the frame of
+ * the recycling (out of sight), so no repaint has to wait for its moment on the main thread.
+ */
 interface _Sprite {
-  el: HTMLCanvasElement;
-  /** The look its canvas shows. */
-  look: string;
-  /** Its animations, newest last. */
+  box: HTMLDivElement;
+  canvases: [HTMLCanvasElement, HTMLCanvasElement];
+  /** The look each canvas holds. */
+  looks: [string, string];
+  /** The canvas that shows the piece's latest look handed over. */
+  front: 0 | 1;
+  /** The frame of the piece's latest recycling handed over, if any. */
+  recycledAt: number;
   animations: Animation[];
 }
 
 interface _Frame {
-  /** Per piece: left and top of its sprite, its turn, and its look. */
+  /** Per piece: its centre, its turn, and its look. */
   x: Float64Array;
   y: Float64Array;
   rotation: Float64Array;
@@ -373,9 +379,9 @@ interface _Frame {
 
 /**
  * Runs the shower on a clock of its own, a batch of frames ahead of the screen, and hands each piece's moves to
- * the compositor as a transform animation: the main thread wakes a few times a second instead of every frame, and
- * no screen-sized canvas is redrawn. The pieces move exactly as they would frame by frame at 60 Hz (the same
- * state, controller and random numbers); a stop rewinds them to the frame on screen.
+ * the compositor as animations: the main thread works a few times a second instead of every frame, and no
+ * screen-sized canvas is redrawn. The pieces move exactly as they would frame by frame at 60 Hz (the same state,
+ * controller and random numbers); a stop rewinds them to the frame on screen.
  */
 class _ConfettiRun {
   private readonly clock = new ManualFrameScheduler();
@@ -386,14 +392,13 @@ class _ConfettiRun {
   private origin = 0;
   /** Index of the first frame not computed yet. */
   private next = 0;
-  /** Where the model stood at the start of the batch on screen, to rewind to. */
+  /** Where the model stood at the start of the batch computed last, to rewind to. */
   private rewindPoint: { frame: number; particles: _ConfettiParticle[]; value: number } | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly repaints = new Set<ReturnType<typeof setTimeout>>();
-  private running = false;
-  private recorded: _Frame | null = null;
   /** The batch handed over last: its first frame and its frames. */
   private previous: { first: number; frames: _Frame[] } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+  private recorded: _Frame | null = null;
   private box = { width: 0, height: 0, ratio: 1 };
 
   constructor(
@@ -405,16 +410,12 @@ class _ConfettiRun {
     this.state.onTick = () => (this.recorded = this.frame());
   }
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   resize(width: number, height: number, ratio: number): void {
     const changed = width !== this.box.width || height !== this.box.height || ratio !== this.box.ratio;
     this.box = { width, height, ratio };
     if (!changed) return;
     if (this.running) {
-      // Positions are fractions of the layer: the frames already handed over are recomputed for the new size.
+      // Positions are fractions of the layer: the frames handed over are recomputed for the new size.
       this.stop();
       this.start();
     } else if (this.layer.dataset.still === 'true') this.showStill();
@@ -438,8 +439,6 @@ class _ConfettiRun {
     this.running = false;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    for (const t of this.repaints) clearTimeout(t);
-    this.repaints.clear();
     const shown = Math.floor(((document.timeline.currentTime as number) - this.origin) / CONFETTI_FRAME_MS);
     const point = this.rewindPoint;
     this.state.setPlaying(false);
@@ -464,21 +463,20 @@ class _ConfettiRun {
     this.state.showStill();
     this.layer.dataset.still = 'true';
     const f = this.frame();
-    for (let i = 0; i < f.looks.length; i++) {
+    this.state._particles.forEach((p, i) => {
       const sprite = this.sprite(i);
-      this.paintPiece(sprite, this.state._particles[i]);
-      for (const a of sprite.animations) a.cancel();
-      sprite.animations = [];
-      sprite.el.style.transform = this.transformAt(f, i);
-      sprite.el.style.display = '';
-    }
+      this.paintInto(sprite, sprite.front, p);
+      this.show(sprite, sprite.front);
+      sprite.box.style.transform = this.transformAt(f, i);
+      sprite.box.style.display = '';
+    });
   }
 
   hide(): void {
     for (const sprite of this.sprites) {
       for (const a of sprite.animations) a.cancel();
       sprite.animations = [];
-      sprite.el.style.display = 'none';
+      sprite.box.style.display = 'none';
     }
     this.layer.dataset.still = 'false';
   }
@@ -486,11 +484,11 @@ class _ConfettiRun {
   dispose(): void {
     this.stop();
     this.state.dispose();
-    for (const sprite of this.sprites) sprite.el.remove();
+    for (const sprite of this.sprites) sprite.box.remove();
     this.sprites.length = 0;
   }
 
-  /** The model as it stands: where each sprite goes. */
+  /** The model as it stands: where each piece goes. */
   private frame(): _Frame {
     const particles = this.state._particles;
     const n = particles.length;
@@ -503,13 +501,22 @@ class _ConfettiRun {
     };
     for (let i = 0; i < n; i++) {
       const p = particles[i];
-      const reach = spriteSide(p, this.box.ratio) / this.box.ratio / 2;
-      f.x[i] = p.x * width - reach;
-      f.y[i] = p.y * height - reach;
+      f.x[i] = p.x * width;
+      f.y[i] = p.y * height;
       f.rotation[i] = p.rotation;
       f.looks[i] = _ConfettiSpritePainter.lookOf(p);
     }
     return f;
+  }
+
+  /** Whether a piece centred as in frame `f` may overlap the layer. */
+  private inView(f: _Frame, i: number): boolean {
+    const r = PIECE_REACH_MAX;
+    return f.x[i] - r < this.box.width && f.y[i] - r < this.box.height && f.x[i] + r > 0 && f.y[i] + r > 0;
+  }
+
+  private transformAt(f: _Frame, i: number): string {
+    return `translate(${f.x[i].toFixed(3)}px,${f.y[i].toFixed(3)}px) rotate(${f.rotation[i].toFixed(5)}rad)`;
   }
 
   /**
@@ -517,36 +524,67 @@ class _ConfettiRun {
    * its sway too slow to bend within them), and on both sides of a recycling, so it never sweeps across the layer
    * from the bottom back to the top.
    */
-  private keyframesOf(frames: _Frame[], i: number): Keyframe[] {
+  private keyframesOf(frames: _Frame[], i: number, recycled: number): Keyframe[] {
     const last = frames.length - 1;
     const keyframes: Keyframe[] = [];
-    const add = (j: number) => keyframes.push({ offset: j / last, transform: this.transformAt(frames[j], i) });
     for (let j = 0; j <= last; j++) {
-      const recycledNext = j < last && frames[j + 1].y[i] < frames[j].y[i];
-      const recycledHere = j > 0 && frames[j].y[i] < frames[j - 1].y[i];
-      if (j % KEYFRAME_STEP === 0 || j === last || recycledNext || recycledHere) add(j);
+      if (j % KEYFRAME_STEP === 0 || j === last || j === recycled || j === recycled - 1)
+        keyframes.push({ offset: j / last, transform: this.transformAt(frames[j], i) });
     }
     return keyframes;
   }
 
-  /** Whether piece `i`'s sprite overlaps the layer in frame `f`. */
-  private inView(f: _Frame, i: number): boolean {
-    const side = this.sprites[i]?.el.width / this.box.ratio || 0;
-    return f.x[i] < this.box.width && f.y[i] < this.box.height && f.x[i] + side > 0 && f.y[i] + side > 0;
-  }
-
-  private transformAt(f: _Frame, i: number): string {
-    return `translate(${f.x[i].toFixed(3)}px,${f.y[i].toFixed(3)}px) rotate(${f.rotation[i].toFixed(5)}rad)`;
-  }
-
   private sprite(i: number): _Sprite {
     while (this.sprites.length <= i) {
-      const el = document.createElement('canvas');
-      el.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none;will-change:transform;display:none';
-      this.layer.appendChild(el);
-      this.sprites.push({ el, look: '', animations: [] });
+      const box = document.createElement('div');
+      box.style.cssText =
+        'position:absolute;left:0;top:0;width:0;height:0;transform-origin:0 0;will-change:transform;display:none';
+      const canvas = () => {
+        const c = document.createElement('canvas');
+        c.style.cssText = 'position:absolute;opacity:0';
+        box.appendChild(c);
+        return c;
+      };
+      this.layer.appendChild(box);
+      this.sprites.push({
+        box,
+        canvases: [canvas(), canvas()],
+        looks: ['', ''],
+        front: 0,
+        recycledAt: -1,
+        animations: [],
+      });
     }
     return this.sprites[i];
+  }
+
+  /** Paints `piece` into canvas `k` of its sprite, centred on the sprite's origin, unless it holds that look. */
+  private paintInto(sprite: _Sprite, k: 0 | 1, piece: _ConfettiParticle): void {
+    const ratio = this.box.ratio;
+    const look = `${_ConfettiSpritePainter.lookOf(piece)}@${ratio}`;
+    if (sprite.looks[k] === look) return;
+    const side = spriteSide(piece, ratio);
+    const el = sprite.canvases[k];
+    // Resizing a canvas clears it; an unchanged size is cleared by hand.
+    if (el.width !== side || el.height !== side) {
+      el.width = side;
+      el.height = side;
+      const css = side / ratio;
+      el.style.width = el.style.height = `${css}px`;
+      el.style.left = el.style.top = `${-css / 2}px`;
+    }
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, side, side);
+    new _ConfettiSpritePainter(piece).paint(new Canvas2D(ctx, ratio), { width: side / ratio, height: side / ratio });
+    sprite.looks[k] = look;
+  }
+
+  /** Shows canvas `k` of a sprite and hides the other, with no animation. */
+  private show(sprite: _Sprite, k: 0 | 1): void {
+    sprite.canvases[k].style.opacity = '1';
+    sprite.canvases[1 - k].style.opacity = '0';
   }
 
   /** Computes the next batch of frames and hands it over; schedules the one after. */
@@ -561,88 +599,83 @@ class _ConfettiRun {
     };
     this.random.mark();
     const frames: _Frame[] = [this.frame()];
-    // Pieces whose look changes in this batch: the looks' snapshots, painted when the frame comes.
-    const changes: { i: number; frame: number; piece: _ConfettiParticle }[] = [];
+    // The looks pieces take when recycled in this batch, taken as they are drawn.
+    const recycled = new Map<number, { frame: number; piece: _ConfettiParticle }>();
     for (let k = 1; k <= CONFETTI_BATCH_FRAMES; k++) {
       this.clock.frame(CONFETTI_FRAME_MS);
       const f = this.recorded!;
       frames.push(f);
       for (let i = 0; i < particles.length; i++) {
-        if (f.looks[i] !== frames[k - 1].looks[i]) changes.push({ i, frame: first + k, piece: { ...particles[i] } });
+        if (f.y[i] < frames[k - 1].y[i]) recycled.set(i, { frame: first + k, piece: { ...particles[i] } });
       }
     }
     this.next = first + CONFETTI_BATCH_FRAMES;
-    // One animation per piece, from the start of the batch on screen to the end of this one: it replaces the
-    // previous one in the same task, so the compositor never holds two for one element (which it would refuse
-    // to run) and the piece goes on without a seam.
+    // One animation of each kind per element, from the start of the batch on screen to the end of this one: it
+    // replaces the previous one in the same task, so the compositor never holds two for one element (it would
+    // refuse to run them) and the piece goes on without a seam.
     const kept = this.previous;
-    const keyframeFrames = kept ? [...kept.frames.slice(0, -1), ...frames] : frames;
+    const span = kept ? [...kept.frames.slice(0, -1), ...frames] : frames;
     const from = kept ? kept.first : first;
     this.previous = { first, frames };
+    const timing: KeyframeAnimationOptions = {
+      duration: (span.length - 1) * CONFETTI_FRAME_MS,
+      fill: 'forwards',
+      easing: 'linear',
+    };
     const start = this.origin + from * CONFETTI_FRAME_MS;
     for (let i = 0; i < particles.length; i++) {
       const sprite = this.sprite(i);
-      if (first === 0) this.paintPiece(sprite, particles[i]);
+      if (first === 0) {
+        // A run starts: the looks the pieces have at its first frame (frame numbers start again at 0).
+        this.paintInto(sprite, sprite.front, this.rewindPoint.particles[i]);
+        this.show(sprite, sprite.front);
+        sprite.recycledAt = -1;
+      }
+      const fresh = recycled.get(i);
+      if (fresh) {
+        // Painted now into the canvas not on screen; the swap comes with the frame.
+        const back = (1 - sprite.front) as 0 | 1;
+        this.paintInto(sprite, back, fresh.piece);
+        sprite.front = back;
+        sprite.recycledAt = fresh.frame;
+      }
       for (const a of sprite.animations) a.cancel();
       sprite.animations = [];
       // A piece that stays outside the layer all along (the first ones wait up to 1.6 heights above it) is
-      // not drawn and not animated.
-      if (!keyframeFrames.some((f) => this.inView(f, i))) {
-        if (sprite.el.style.display !== 'none') sprite.el.style.display = 'none';
+      // neither drawn nor animated.
+      if (!span.some((f) => this.inView(f, i))) {
+        if (sprite.box.style.display !== 'none') sprite.box.style.display = 'none';
         continue;
       }
-      const keyframes = this.keyframesOf(keyframeFrames, i);
-      const animation = sprite.el.animate(keyframes, {
-        duration: (keyframeFrames.length - 1) * CONFETTI_FRAME_MS,
-        fill: 'forwards',
-        easing: 'linear',
-      });
-      animation.id = `confetti:${from}`;
-      animation.startTime = start;
-      sprite.animations = [animation];
-      if (sprite.el.style.display !== '') sprite.el.style.display = '';
+      if (sprite.box.style.display !== '') sprite.box.style.display = '';
+      const swap = sprite.recycledAt - from;
+      const inSpan = swap > 0 && swap < span.length;
+      const motion = sprite.box.animate(this.keyframesOf(span, i, inSpan ? swap : -1), timing);
+      motion.id = `confetti:${from}`;
+      motion.startTime = start;
+      sprite.animations.push(motion);
+      if (!inSpan) {
+        this.show(sprite, sprite.front);
+        continue;
+      }
+      const at = swap / (span.length - 1);
+      const fade = (before: number, after: number): Keyframe[] => [
+        { offset: 0, opacity: before },
+        { offset: at, opacity: before },
+        { offset: at, opacity: after },
+        { offset: 1, opacity: after },
+      ];
+      for (const [k, before, after] of [
+        [sprite.front, 0, 1],
+        [1 - sprite.front, 1, 0],
+      ] as const) {
+        const a = sprite.canvases[k].animate(fade(before, after), timing);
+        a.startTime = start;
+        sprite.animations.push(a);
+      }
     }
-    // A piece is recycled well outside the layer: it leaves the bottom at least REPAINT_GRID_FRAMES / 2 + 4
-    // frames before (past 1.1 heights) and enters at the top no sooner after. Its new look is painted out of sight,
-    // at the next point of a coarse grid of frames, so a few repaints a second serve every piece.
-    const byPoint = new Map<number, { i: number; piece: _ConfettiParticle }[]>();
-    for (const c of changes) {
-      const point = Math.ceil((c.frame - REPAINT_GRID_FRAMES / 2) / REPAINT_GRID_FRAMES) * REPAINT_GRID_FRAMES;
-      byPoint.set(point, [...(byPoint.get(point) ?? []), c]);
-    }
-    for (const [point, due] of byPoint) {
-      const t = setTimeout(
-        () => {
-          this.repaints.delete(t);
-          for (const c of due) this.paintPiece(this.sprite(c.i), c.piece);
-        },
-        Math.max(0, this.origin + point * CONFETTI_FRAME_MS - (document.timeline.currentTime as number)),
-      );
-      this.repaints.add(t);
-    }
-    const due = start + CONFETTI_BATCH_FRAMES * CONFETTI_FRAME_MS - BATCH_LEAD_MS;
+    const due = start + (span.length - 1) * CONFETTI_FRAME_MS - BATCH_LEAD_MS;
     this.timer = setTimeout(() => this.batch(), Math.max(0, due - (document.timeline.currentTime as number)));
-  }
-
-  /** Paints `piece` into its sprite, unless the sprite shows that look already. */
-  private paintPiece(sprite: _Sprite, piece: _ConfettiParticle): void {
-    const ratio = this.box.ratio;
-    const look = `${_ConfettiSpritePainter.lookOf(piece)}@${ratio}`;
-    if (sprite.look === look) return;
-    const side = spriteSide(piece, ratio);
-    const el = sprite.el;
-    if (el.width !== side || el.height !== side) {
-      el.width = side;
-      el.height = side;
-      el.style.width = `${side / ratio}px`;
-      el.style.height = `${side / ratio}px`;
-    }
-    const ctx = el.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, side, side);
-    new _ConfettiSpritePainter(piece).paint(new Canvas2D(ctx, ratio), { width: side / ratio, height: side / ratio });
-    sprite.look = look;
   }
 }
 
@@ -708,6 +741,9 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
     />
   );
 }
+
+/** The reach of the largest piece. */
+const PIECE_REACH_MAX = _pieceReach(8);
 
 /** A sprite's side in device pixels. */
 function spriteSide(p: _ConfettiParticle, ratio: number): number {
