@@ -4,6 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { Palette } from './src/constants/palette';
+import { palettePlugin } from './src/constants/palette_css';
+import { literalCssColor } from './src/painting/color';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -34,7 +37,7 @@ function prerenderFirstScreen(): Plugin {
             root,
             configFile: false,
             logLevel: 'error',
-            plugins: [preact()],
+            plugins: [preact(), palettePlugin()],
             build: {
               ssr: resolve(root, 'src/prerender.tsx'),
               outDir,
@@ -114,6 +117,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     preact(),
+    palettePlugin(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({
@@ -130,8 +134,8 @@ export default defineConfig({
         display: 'standalone',
         start_url: '.',
         scope: '.',
-        background_color: '#ffffff',
-        theme_color: '#ffffff',
+        background_color: literalCssColor(Palette.paperWhite.value),
+        theme_color: literalCssColor(Palette.paperWhite.value),
         // Drawn from the round mascot; the maskable one keeps it inside the central safe circle.
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
