@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, layerShift, openApp, press, startMode, tick, timeText } from './home_helpers';
+import { button, hold, layerShift, openApp, press, startMode, tick, timeText } from './helpers';
 
 // Every outcome of the completion page, each reached through a real session on the app's clock.
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, historyText, openApp, overflowValues, pageErrors, runOneMinute, tick } from './faults_helpers';
+import { button, historyText, openApp, overflowValues, pageErrors, runOneMinute, tick } from './helpers';
 
 /** The completion count the statistics page shows (every seeded record is a completed one). */
 async function completions(page: Page): Promise<string> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { button, openApp, pageErrors, seedStorage, tick, timeText } from './faults_helpers';
+import { button, openApp, pageErrors, tick, timeText } from './helpers';
 
 /** Garbage under every key but the history: other kinds, broken JSON, a huge text, half a session. */
 const garbage: Record<string, string> = {
@@ -35,8 +35,7 @@ test.describe('a store full of garbage', () => {
   test('opens on a usable home page and keeps an unreadable history aside', async ({ page }) => {
     const errors = pageErrors(page);
     const unreadable = '[{"date":"2024-04-30T09:00:00.000"},{"date":"yesterday"}]';
-    await seedStorage(page, { ...garbage, history: unreadable });
-    await openApp(page);
+    await openApp(page, { ...garbage, history: unreadable });
     await tick(page, 500);
     await useHome(page);
 
@@ -59,8 +58,7 @@ test.describe('a store full of garbage', () => {
 
   test('keeps a readable history byte for byte and files the new session in front of it', async ({ page }) => {
     const errors = pageErrors(page);
-    await seedStorage(page, { ...garbage, history: oddButReadable });
-    await openApp(page);
+    await openApp(page, { ...garbage, history: oddButReadable });
     await useHome(page);
     // Stop with a real 1.5 s hold of 结束: a record of the counted seconds.
     const stop = button(page, '结束');

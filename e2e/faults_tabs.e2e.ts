@@ -1,9 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, pageErrors, T0, tick, timeText, type StoredRecord } from './faults_helpers';
-
-async function storedHistory(page: Page): Promise<StoredRecord[]> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('history'))) ?? '[]') as StoredRecord[];
-}
+import { button, pageErrors, seedStore, storedHistory, T0, tick, timeText } from './helpers';
 
 /** The completion count the statistics page shows. */
 async function completions(page: Page): Promise<string> {
@@ -20,11 +16,7 @@ async function completions(page: Page): Promise<string> {
 test('two tabs of the app at once: each keeps the records of the other', async ({ context }) => {
   test.setTimeout(180_000);
   // One-minute countdowns; the seed is written once per tab, before the app's script.
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('faults-seeded')) return;
-    localStorage.setItem('countdownDuration', '1');
-    sessionStorage.setItem('faults-seeded', '1');
-  });
+  await seedStore(context, { countdownDuration: '1' });
   await context.clock.install({ time: T0 });
   const a = await context.newPage();
   const b = await context.newPage();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { button, epochOf, hold, openApp, press, startMode, storedHistory, tick, timeText } from './home_helpers';
+import { button, epochOf, hold, openApp, press, startMode, storedHistory, tick, timeText } from './helpers';
 
 test.describe('sessions through the home screen', () => {
   test('a 25-minute countdown runs from 开始 to its end and files one completed record', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { button, epochOf, openApp, press, setPageHidden, storedHistory, tick, timeText } from './home_helpers';
+import { button, epochOf, openApp, press, setPageHidden, storedHistory, tick, timeText } from './helpers';
 
 test.describe('leaving and coming back', () => {
   test('@dates a countdown that ran out while the app was away is completed, dated when it ran out', async ({

@@ -1,16 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  button,
-  hold,
-  layerShift,
-  openApp,
-  press,
-  startMode,
-  storedHistory,
-  swipe,
-  tick,
-  timeText,
-} from './home_helpers';
+import { button, hold, layerShift, openApp, press, startMode, storedHistory, swipe, tick, timeText } from './helpers';
 
 /** Half-way through a slide: which page comes in from which side, and which leaves to which. */
 async function expectSlide(page: Page, from: string, to: string, direction: 'forward' | 'backward') {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, timeText } from './home_helpers';
+import { button, timeText } from './helpers';
 
 // Installing the app: the manifest the browser reads, its icons, and the service worker that keeps the whole app,
 // lazily loaded pages included, working without a network. (home_lifecycle.e2e.ts checks the first screen and

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, historyLines, openApp, openRecordPage, recordPage, stored } from './records_helpers';
+import { goBack, historyLines, openRecords, openRecordPage, recordPage, stored } from './helpers';
 
 // Monday 11 March 2024, the day after New York's clocks went forward (Sunday 10 March had 23 hours).
 const NOW = '2024-03-11T10:00';
@@ -16,7 +16,7 @@ const projects = ['专注', '学习', '阅读'];
 const chip = (page: Page, name: string) => recordPage(page).getByRole('button', { name, exact: true });
 
 test('@dates groups by calendar day, newest first, and lists each record as stored', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { history, activeProjects: projects, now: NOW });
+  await openRecords(page, testInfo, { history, activeProjects: projects, now: NOW });
   await openRecordPage(page, '历史');
   expect(await historyLines(page)).toEqual([
     '# 今天',
@@ -37,7 +37,7 @@ test('@dates groups by calendar day, newest first, and lists each record as stor
 });
 
 test('project chips filter the list; an empty project shows 没有记录', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { history, activeProjects: [...projects, '工作'], now: NOW });
+  await openRecords(page, testInfo, { history, activeProjects: [...projects, '工作'], now: NOW });
   await openRecordPage(page, '历史');
   await chip(page, '学习').click();
   await expect(chip(page, '学习')).toHaveAttribute('aria-pressed', 'true');
@@ -51,7 +51,7 @@ test('project chips filter the list; an empty project shows 没有记录', async
 });
 
 test('an empty history shows the chips and 没有记录', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { activeProjects: projects });
+  await openRecords(page, testInfo, { activeProjects: projects });
   await openRecordPage(page, '历史');
   await expect(recordPage(page).locator('.rp-chip')).toHaveText(['全部', ...projects]);
   await expect(recordPage(page).getByText('没有记录')).toBeVisible();
@@ -60,7 +60,7 @@ test('an empty history shows the chips and 没有记录', async ({ page }, testI
 test('@dates a day picked in the picker filters the list; 取消 changes nothing; clearing starts again from today', async ({
   page,
 }, testInfo) => {
-  await openApp(page, testInfo, { history, activeProjects: projects, now: NOW });
+  await openRecords(page, testInfo, { history, activeProjects: projects, now: NOW });
   await openRecordPage(page, '历史');
   await expect(recordPage(page).getByRole('button', { name: '清除日期' })).toHaveCount(0);
 
@@ -107,7 +107,7 @@ test('@dates a day picked in the picker filters the list; 取消 changes nothing
 });
 
 test('@dates typed dates and the month dialog', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { history, activeProjects: projects, now: NOW });
+  await openRecords(page, testInfo, { history, activeProjects: projects, now: NOW });
   await openRecordPage(page, '历史');
   const picker = page.getByRole('dialog', { name: '选择日期' });
 
@@ -177,7 +177,7 @@ test('a long history renders only the rows in view and scrolls through all of th
     }
     return JSON.stringify(out);
   });
-  await openApp(page, testInfo, { history: long, now: NOW });
+  await openRecords(page, testInfo, { history: long, now: NOW });
   await openRecordPage(page, '历史');
   const list = recordPage(page).locator('[data-history-list]');
   await expect(list.locator('[data-entry]').first()).toBeVisible();
@@ -203,7 +203,7 @@ test('records with missing or odd fields are shown with what they have; the stor
     { date: '2024-03-10T08:00:00.000', project: 12, duration: null },
   ];
   const text = JSON.stringify(odd);
-  await openApp(page, testInfo, { history: text, now: NOW });
+  await openRecords(page, testInfo, { history: text, now: NOW });
   await openRecordPage(page, '历史');
   const lines = await historyLines(page);
   expect(lines[0]).toBe('# 今天');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, openApp, openRecordPage, recordPage } from './records_helpers';
+import { goBack, openRecords, openRecordPage, recordPage } from './helpers';
 
 const cards = (page: Page) => recordPage(page).locator('.rp-project-slot');
 const storedProjects = (page: Page) =>
@@ -33,7 +33,7 @@ async function centreOf(locator: ReturnType<Page['locator']>) {
 test('a card moves by its handle only: the first below the third gives second, third, first', async ({
   page,
 }, testInfo) => {
-  await openApp(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
+  await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
   await openRecordPage(page, '项目');
   await expect(cards(page)).toHaveCount(3);
 
@@ -57,7 +57,7 @@ test('a card moves by its handle only: the first below the third gives second, t
 });
 
 test('the handle moves a card by keyboard too', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
+  await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
   await openRecordPage(page, '项目');
   const handle = recordPage(page).locator('[data-project="学习"]').getByRole('button', { name: '拖动排序' });
   await handle.focus();
@@ -72,7 +72,7 @@ test('the handle moves a card by keyboard too', async ({ page }, testInfo) => {
 test('swiping a card to the start deletes it; deleting the current project makes the first one current', async ({
   page,
 }, testInfo) => {
-  await openApp(page, testInfo, { activeProjects: ['专注', '学习', '阅读'], currentProject: '学习' });
+  await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读'], currentProject: '学习' });
   await openRecordPage(page, '项目');
   const card = recordPage(page).locator('[data-project="学习"] .rp-project-name');
   const c = await centreOf(card);
@@ -102,7 +102,7 @@ test('swiping a card to the start deletes it; deleting the current project makes
 });
 
 test('the last project cannot be swiped away', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, { activeProjects: ['专注'] });
+  await openRecords(page, testInfo, { activeProjects: ['专注'] });
   const before = await storedProjects(page);
   await openRecordPage(page, '项目');
   const c = await centreOf(recordPage(page).locator('[data-project="专注"] .rp-project-name'));

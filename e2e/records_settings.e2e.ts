@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { goBack, openApp, openRecordPage, recordPage } from './records_helpers';
+import { goBack, openRecords, openRecordPage, recordPage } from './helpers';
 
 test('the settings rows; the switch is a value of the page only', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, {});
+  await openRecords(page, testInfo, {});
   const storedBefore = await page.evaluate(() => JSON.stringify(localStorage));
   await openRecordPage(page, '设置');
   const settings = recordPage(page);

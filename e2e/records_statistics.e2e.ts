@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openRecordPage, recordPage, stored } from './records_helpers';
+import { openRecords, openRecordPage, recordPage, stored } from './helpers';
 
 const summary = (page: Page, label: string) => recordPage(page).locator(`[data-summary-value="${label}"]`);
 const bars = (page: Page) => recordPage(page).locator('.rp-bar-chart svg');
@@ -26,7 +26,7 @@ test('@dates the summary, the week and the projects, with the bar tooltip and th
     stored('2025-06-09T00:00:00', '专注', 600),
     stored('2025-06-08T23:59:59', '阅读', 3600),
   ];
-  await openApp(page, testInfo, { history, now: '2025-06-11T15:00' });
+  await openRecords(page, testInfo, { history, now: '2025-06-11T15:00' });
   await openRecordPage(page, '统计');
 
   // 30 s + 30 s today: each rounds to 1 minute. 5,790 s in all: 2 hours. One stopped session.
@@ -82,7 +82,7 @@ test('@dates the summary, the week and the projects, with the bar tooltip and th
 });
 
 test('an empty history: zeros, seven empty bars and 暂无数据', async ({ page }, testInfo) => {
-  await openApp(page, testInfo, {});
+  await openRecords(page, testInfo, {});
   await openRecordPage(page, '统计');
   for (const label of ['今日专注', '累计专注', '完成次数']) await expect(summary(page, label)).toHaveText('0');
   await expect(bars(page)).toHaveAttribute(
@@ -96,7 +96,7 @@ test('an empty history: zeros, seven empty bars and 暂无数据', async ({ page
 test('@dates today and the week are calendar days across a daylight-saving change', async ({ page }, testInfo) => {
   // Monday 11 March 2024; in New York the Sunday before had 23 hours.
   const history = [stored('2024-03-11T00:30:00', '专注', 600), stored('2024-03-10T23:30:00', '专注', 1200)];
-  await openApp(page, testInfo, { history, now: '2024-03-11T10:00' });
+  await openRecords(page, testInfo, { history, now: '2024-03-11T10:00' });
   await openRecordPage(page, '统计');
   await expect(summary(page, '今日专注')).toHaveText('10');
   await expect(bars(page)).toHaveAttribute(

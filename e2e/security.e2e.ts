@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, openApp, press, startMode, tick } from './home_helpers';
+import { button, hold, openApp, press, startMode, tick } from './helpers';
 
 // The built page's Content Security Policy: in force, and the whole app runs under it without a refusal.
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, openApp, tick, timeText } from './home_helpers';
+import { button, openApp, tick, timeText } from './helpers';
 
 // The mode sheet, the project selector and the side drawer, driven through the app as a user would.
 

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, getPreferenceStore, isQuotaError, openPlatformStore } from './preference_store';
+import {
+  createMemoryStore,
+  getPreferenceStore,
+  isQuotaError,
+  type MemoryStore,
+  OVERFLOW_KEYS_MARKER,
+  openPlatformStore,
+  type PreferenceStore,
+  UnreachableKeyError,
+} from './preference_store';
 import { FakeOrigin, nextTasks } from './preference_store_test_support';
 
 describe('reading by kind', () => {
@@ -316,5 +325,112 @@ describe('platform store without web storage', () => {
     } finally {
       Object.defineProperty(window, 'localStorage', descriptor);
     }
+  });
+});
+
+describe('locks across tabs', () => {
+  /** Runs two jobs under one lock from two tabs and tells how far they overlapped. */
+  async function overlap(a: PreferenceStore, b: PreferenceStore, nameB = 'pick'): Promise<string[]> {
+    const steps: string[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = a.withLock('pick', async () => {
+      steps.push('a in');
+      await gate;
+      steps.push('a out');
+      return 'a';
+    });
+    const second = b.withLock(nameB, async () => {
+      steps.push('b in');
+      return 'b';
+    });
+    await nextTasks();
+    release();
+    expect(await Promise.all([first, second])).toEqual(['a', 'b']);
+    return steps;
+  }
+
+  it.each([
+    ['memory tabs of one origin', () => createMemoryStore()],
+    ['platform tabs of one origin', () => new FakeOrigin()],
+  ])('lets one job at a time hold a lock among the %s, and jobs under other names through', async (_, make) => {
+    const made = make();
+    const open = async () =>
+      made instanceof FakeOrigin ? openPlatformStore(made.tab()) : (made as MemoryStore).openTab();
+    const [a, b, c, d] = [await open(), await open(), await open(), await open()];
+    expect(await overlap(a, b)).toEqual(['a in', 'a out', 'b in']);
+    expect(await overlap(c, d, 'other')).toEqual(['a in', 'b in', 'a out']);
+  });
+
+  it('frees the lock when a job fails, and reports the failure to its caller', async () => {
+    const a = createMemoryStore();
+    const b = a.openTab();
+    await expect(a.withLock('pick', () => Promise.reject(new Error('broke')))).rejects.toThrow('broke');
+    expect(await b.withLock('pick', async () => 'next')).toBe('next');
+  });
+});
+
+describe('keys out of reach', () => {
+  const big = (n: number) => 'x'.repeat(n);
+
+  it('in the memory store: reads as absent, refuses writes and removals, and keeps the stored value', async () => {
+    const store = createMemoryStore({ history: '[1]', other: 'o' }, { unreachable: ['history'] });
+    expect([store.isReachable('history'), store.isReachable('other'), store.getString('history')]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+    await expect(store.setString('history', '[2]')).rejects.toBeInstanceOf(UnreachableKeyError);
+    await expect(store.remove('history')).rejects.toBeInstanceOf(UnreachableKeyError);
+    expect(store.dump()).toEqual({ history: '[1]', other: 'o' });
+    expect(store.openTab().getString('history')).toBe('[1]');
+  });
+
+  it('records in the key-value area which keys moved, and a run without the overflow area never shadows them', async () => {
+    const origin = new FakeOrigin();
+    origin.quota = 1_000;
+    const store = await openPlatformStore(origin.tab());
+    await store.setString('history', big(10));
+    expect(origin.local.has(OVERFLOW_KEYS_MARKER)).toBe(false);
+    await store.setString('history', big(1_200));
+    expect(origin.local.get(OVERFLOW_KEYS_MARKER)).toBe('["history"]');
+    expect(store.getString(OVERFLOW_KEYS_MARKER)).toBeUndefined();
+
+    origin.hasOverflow = false;
+    const cut = await openPlatformStore(origin.tab());
+    expect([cut.isReachable('history'), cut.isReachable('currentProject'), cut.getString('history')]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+    await expect(cut.setString('history', '[]')).rejects.toBeInstanceOf(UnreachableKeyError);
+    await expect(cut.remove('history')).rejects.toBeInstanceOf(UnreachableKeyError);
+    await cut.setString('currentProject', '学习');
+    expect([origin.local.has('history'), origin.overflow.get('history')]).toEqual([false, big(1_200)]);
+
+    origin.hasOverflow = true;
+    const back = await openPlatformStore(origin.tab());
+    expect([back.isReachable('history'), back.getString('history')]).toEqual([true, big(1_200)]);
+  });
+
+  it('writes the marker of a store kept before there was one at its next save, and drops it when nothing is left', async () => {
+    const origin = new FakeOrigin();
+    origin.overflow.set('history', '[2,1]');
+    const store = await openPlatformStore(origin.tab());
+    expect(store.getString('history')).toBe('[2,1]');
+    expect(origin.local.has(OVERFLOW_KEYS_MARKER)).toBe(false);
+    await store.setString('currentProject', '学习');
+    expect(origin.local.get(OVERFLOW_KEYS_MARKER)).toBe('["history"]');
+    await store.remove('history');
+    expect([origin.local.has(OVERFLOW_KEYS_MARKER), origin.overflow.size]).toEqual([false, 0]);
+  });
+
+  it('lists the key when the move could not: a full area refuses the marker until the old copy makes room', async () => {
+    const origin = new FakeOrigin();
+    origin.quota = 100;
+    origin.local.set('history', big(90));
+    const store = await openPlatformStore(origin.tab());
+    await store.setString('history', big(120));
+    expect([origin.local.has('history'), origin.local.get(OVERFLOW_KEYS_MARKER)]).toEqual([false, '["history"]']);
   });
 });

@@ -29,6 +29,40 @@ export interface PreferenceStore {
   readonly tabId: string;
   /** Whether the tab named `tabId` is still open (false when that cannot be known). */
   isTabOpen(tabId: string): Promise<boolean>;
+  /**
+   * Runs `job` while holding the lock `name`, exclusive across the tabs of the app (and within this tab);
+   * resolves or rejects as the job does. Where the platform offers no such lock across tabs, it is exclusive
+   * within this tab only.
+   */
+  withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
+  /**
+   * False when the key's value lives in an area that could not be opened this run: it reads as what the rest of
+   * the store holds of it (usually absent), and its writes and removals reject without touching anything.
+   */
+  isReachable(key: string): boolean;
+}
+
+/** Why a write or removal of a key whose area could not be opened this run was refused. */
+export class UnreachableKeyError extends Error {
+  constructor(readonly key: string) {
+    super(`"${key}" lives in a storage area that could not be opened`);
+    this.name = 'UnreachableKeyError';
+  }
+}
+
+/** Runs jobs one at a time per lock name, within one tab. */
+export class LocalLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(name: string, job: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(name) ?? Promise.resolve()).then(() => job());
+    const tail = result.catch(() => undefined);
+    this.tails.set(name, tail);
+    void tail.then(() => {
+      if (this.tails.get(name) === tail) this.tails.delete(name);
+    });
+    return result;
+  }
 }
 
 export type ExternalChangeListener = (key: string, value: string | undefined) => void;
@@ -65,11 +99,19 @@ abstract class CachedStore implements PreferenceStore {
   /** The same, by key. */
   private readonly pendingKeys = new Map<string, number>();
   private readonly externalListeners = new Set<ExternalChangeListener>();
+  /** Keys whose area could not be opened this run. */
+  protected readonly unreachable = new Set<string>();
 
   constructor(protected readonly values: Map<string, string>) {}
 
   /** Persists one raw value on the platform; null removes the key. */
   protected abstract persist(key: string, raw: string | null): Promise<void>;
+
+  abstract withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
+
+  isReachable(key: string): boolean {
+    return !this.unreachable.has(key);
+  }
 
   /** Resolves once every write made so far has settled. */
   protected settled(): Promise<unknown> {
@@ -146,6 +188,7 @@ abstract class CachedStore implements PreferenceStore {
   // The copy changes at once so that the next read sees the write; the platform receives the writes one at a
   // time, in order, so an older value can never land after a newer one.
   private write(key: string, raw: string | null): Promise<void> {
+    if (this.unreachable.has(key)) return Promise.reject(new UnreachableKeyError(key));
     if (raw === null) this.values.delete(key);
     else this.values.set(key, raw);
     this.pending++;
@@ -230,12 +273,27 @@ export interface StoreEnvironment {
   holdTabMark(tabId: string): void;
   /** Whether some open tab holds the mark of `tabId`; false when that cannot be known. */
   isTabMarkHeld(tabId: string): Promise<boolean>;
+  /** Runs `job` holding the lock `name`, exclusive across the tabs where the platform allows. */
+  lock<T>(name: string, job: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * The key of the key-value area that lists, as a JSON array, the keys whose value lives in the overflow area.
+ * Absent: none does (or the store was written before the list was kept; it is written at the next save).
+ */
+export const OVERFLOW_KEYS_MARKER = 'keysInIndexedDb';
+
+function parseKeyList(raw: string | null | undefined): string[] {
+  const value = parseJson(raw ?? undefined);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
 class PlatformStore extends CachedStore {
   private overflow: OverflowArea | null = null;
   /** Keys whose value lives in the overflow area. */
   private readonly overflowKeys = new Set<string>();
+  /** Whether the marker in the key-value area lists other keys than `overflowKeys`. */
+  private markerStale = false;
   /** Changes from other tabs, handled one at a time in the order they came, once the store is open. */
   private incoming: Promise<void>;
   private readonly opened: Promise<void>;
@@ -258,13 +316,19 @@ class PlatformStore extends CachedStore {
     return this.env.isTabMarkHeld(tabId);
   }
 
+  withLock<T>(name: string, job: () => Promise<T>): Promise<T> {
+    return this.env.lock(name, job);
+  }
+
   private async open(): Promise<void> {
     const { area } = this.env;
     const keys = await area.keys();
+    let marked: string[] = [];
     await Promise.all(
       keys.map(async (key) => {
         const value = await area.get(key);
-        if (value !== null) this.values.set(key, value);
+        if (key === OVERFLOW_KEYS_MARKER) marked = parseKeyList(value);
+        else if (value !== null) this.values.set(key, value);
       }),
     );
     let overflow: OverflowArea | null = null;
@@ -277,6 +341,13 @@ class PlatformStore extends CachedStore {
       overflow = null;
     }
     this.overflow = overflow;
+    if (!overflow) {
+      // Those values are out of reach this run: writing them elsewhere would shadow them.
+      for (const key of marked) this.unreachable.add(key);
+      return;
+    }
+    // Both read, the overflow area wins: the marker can lag behind it after a move cut short.
+    this.markerStale = !sameKeys(marked, kept.keys());
     for (const [key, value] of kept) {
       this.overflowKeys.add(key);
       // The overflow value is the newer one: a key moves there before its copy in the area is removed.
@@ -294,7 +365,17 @@ class PlatformStore extends CachedStore {
     if (key === null) {
       // Cleared: every key that lives in the area is now what it holds.
       const keys = new Set([...this.values.keys(), ...(await area.keys())]);
+      keys.delete(OVERFLOW_KEYS_MARKER);
       for (const k of keys) if (!this.overflowKeys.has(k)) this.receiveExternal(k, await area.get(k));
+      return;
+    }
+    if (key === OVERFLOW_KEYS_MARKER) {
+      // With the overflow area open, its announcements tell the moves; without it, the marker tells what is
+      // out of reach.
+      if (!this.overflow) {
+        this.unreachable.clear();
+        for (const k of parseKeyList(value)) this.unreachable.add(k);
+      }
       return;
     }
     if (this.overflowKeys.has(key)) {
@@ -329,11 +410,13 @@ class PlatformStore extends CachedStore {
   protected async persist(key: string, raw: string | null): Promise<void> {
     const { area } = this.env;
     const overflow = this.overflow;
+    if (overflow && this.markerStale) await this.writeMarker([...this.overflowKeys]);
     if (raw === null) {
       await area.remove(key);
       if (overflow && this.overflowKeys.has(key)) {
         await overflow.remove(key);
         this.overflowKeys.delete(key);
+        await this.writeMarker([...this.overflowKeys]);
         this.env.announce(key);
       }
       return;
@@ -347,17 +430,42 @@ class PlatformStore extends CachedStore {
       await area.set(key, raw);
     } catch (error) {
       if (!overflow || !isQuotaError(error)) throw error;
+      // Listed before it moves, so that a run without the overflow area knows the key is out of its reach. A
+      // full area may refuse even the list: it is then written once the old copy has made room.
+      const listed = await this.writeMarker([...this.overflowKeys, key]);
       try {
         await overflow.write(key, raw);
       } catch {
+        if (listed) await this.writeMarker([...this.overflowKeys]);
         throw error; // kept nowhere: the write is refused as the area refused it
       }
       this.overflowKeys.add(key);
       // Only now that the value is safe elsewhere: the old copy would take room the other keys need.
       await area.remove(key).catch(() => undefined);
+      if (!listed) await this.writeMarker([...this.overflowKeys]);
       this.env.announce(key);
     }
   }
+
+  /** Records which keys live in the overflow area; false when the key-value area refused. */
+  private async writeMarker(keys: string[]): Promise<boolean> {
+    const { area } = this.env;
+    try {
+      if (keys.length === 0) await area.remove(OVERFLOW_KEYS_MARKER);
+      else await area.set(OVERFLOW_KEYS_MARKER, JSON.stringify([...keys].sort()));
+      this.markerStale = false;
+      return true;
+    } catch {
+      this.markerStale = true;
+      return false;
+    }
+  }
+}
+
+function sameKeys(a: Iterable<string>, b: Iterable<string>): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((key) => right.has(key));
 }
 
 /** The platform store over `env`, opened: the loaded copy holds the area and the overflow area. */
@@ -393,18 +501,23 @@ function nativeEnvironment(): StoreEnvironment {
     watchAnnouncements: () => undefined,
     holdTabMark: () => undefined,
     isTabMarkHeld: () => Promise.resolve(false),
+    lock: (name, job) => nativeLocks.run(name, job),
   };
 }
+
+const nativeLocks = new LocalLocks();
 
 const OVERFLOW_DATABASE = 'tanbuluo-preferences';
 const OVERFLOW_OBJECT_STORE = 'values';
 const OVERFLOW_CHANNEL = 'tanbuluo-preferences';
 
 const tabLockName = (tabId: string) => `tanbuluo-tab:${tabId}`;
+const jobLockName = (name: string) => `tanbuluo-lock:${name}`;
 
 function browserEnvironment(): StoreEnvironment {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(OVERFLOW_CHANNEL) : null;
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const localLocks = new LocalLocks();
   return {
     area: preferencesArea,
     openOverflow: openIndexedDbArea,
@@ -435,6 +548,11 @@ function browserEnvironment(): StoreEnvironment {
       if (!locks) return false;
       const { held = [] } = await locks.query();
       return held.some((lock) => lock.name === tabLockName(tabId));
+    },
+    lock<T>(name: string, job: () => Promise<T>): Promise<T> {
+      // Without Web Locks (old browsers, insecure origins) other tabs cannot be kept out: this tab's own are.
+      if (!locks) return localLocks.run(name, job);
+      return locks.request(jobLockName(name), () => job()) as Promise<T>;
     },
   };
 }
@@ -534,11 +652,23 @@ export interface MemoryStore extends PreferenceStore {
   openTab(): MemoryStore;
   /** This tab goes away (closed, or its process ended): it hears and tells nothing any more. */
   close(): void;
+  /**
+   * For this tab, `key` lives in an area that could not be opened: it reads as absent, its writes and removals
+   * reject, and the stored value stays as it is (a later tab or run reads it).
+   */
+  makeUnreachable(key: string): void;
+}
+
+export interface MemoryStoreOptions {
+  /** Keys out of reach of the first tab, as `makeUnreachable` makes them. */
+  unreachable?: readonly string[];
 }
 
 interface MemoryOrigin {
   persisted: Map<string, string>;
   tabs: Set<MemoryStoreImpl>;
+  /** The tabs of one origin share their locks, as Web Locks are shared. */
+  locks: LocalLocks;
 }
 
 class MemoryStoreImpl extends CachedStore implements MemoryStore {
@@ -588,6 +718,15 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
     this.origin.tabs.delete(this);
   }
 
+  makeUnreachable(key: string): void {
+    this.unreachable.add(key);
+    this.values.delete(key);
+  }
+
+  withLock<T>(name: string, job: () => Promise<T>): Promise<T> {
+    return this.origin.locks.run(name, job);
+  }
+
   isTabOpen(tabId: string): Promise<boolean> {
     return Promise.resolve([...this.origin.tabs].some((tab) => tab !== this && tab.tabId === tabId));
   }
@@ -611,6 +750,12 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
 }
 
 /** An in-memory store whose raw values start as `initial`. */
-export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
-  return new MemoryStoreImpl({ persisted: new Map(Object.entries(initial)), tabs: new Set() });
+export function createMemoryStore(initial: Record<string, string> = {}, options: MemoryStoreOptions = {}): MemoryStore {
+  const store = new MemoryStoreImpl({
+    persisted: new Map(Object.entries(initial)),
+    tabs: new Set(),
+    locks: new LocalLocks(),
+  });
+  for (const key of options.unreachable ?? []) store.makeUnreachable(key);
+  return store;
 }

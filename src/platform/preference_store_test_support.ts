@@ -1,4 +1,4 @@
-import type { KeyValueArea, OverflowArea, StoreEnvironment } from './preference_store';
+import { type KeyValueArea, LocalLocks, type OverflowArea, type StoreEnvironment } from './preference_store';
 
 /**
  * One browser origin for the platform store's tests: a key-value area (localStorage) with a quota counted as
@@ -16,6 +16,8 @@ export class FakeOrigin {
   hasOverflow = true;
   private readonly tabs = new Set<FakeTab>();
   private readonly marks = new Set<string>();
+  /** Shared by the origin's tabs, as Web Locks are. */
+  readonly locks = new LocalLocks();
 
   /** A new tab's environment. */
   tab(): FakeTab {
@@ -145,6 +147,10 @@ export class FakeTab implements StoreEnvironment {
 
   isTabMarkHeld(tabId: string): Promise<boolean> {
     return Promise.resolve(this.origin.isMarked(tabId));
+  }
+
+  lock<T>(name: string, job: () => Promise<T>): Promise<T> {
+    return this.origin.locks.run(name, job);
   }
 
   /** The tab goes away: its marks are released and it hears nothing more. */

@@ -204,6 +204,8 @@ class OutOfOrderStore implements PreferenceStore {
   remove = (key: string) => this.write(key, null);
   onExternalChange = (_: ExternalChangeListener) => () => undefined;
   isTabOpen = async () => false;
+  withLock = <T>(_: string, job: () => Promise<T>) => job();
+  isReachable = () => true;
 
   private write(key: string, value: string | null): Promise<void> {
     if (value === null) this.values.delete(key);
