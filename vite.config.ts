@@ -6,7 +6,6 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { Palette } from './src/constants/palette';
 import { palettePlugin } from './src/constants/palette_css';
-import { literalCssColor } from './src/painting/color';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -114,6 +113,11 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The manifest's form of an opaque palette colour (#rrggbb). */
+function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -134,8 +138,8 @@ export default defineConfig({
         display: 'standalone',
         start_url: '.',
         scope: '.',
-        background_color: literalCssColor(Palette.paperWhite.value),
-        theme_color: literalCssColor(Palette.paperWhite.value),
+        background_color: hexColor(Palette.paperWhite.value),
+        theme_color: hexColor(Palette.paperWhite.value),
         // Drawn from the round mascot; the maskable one keeps it inside the central safe circle.
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
