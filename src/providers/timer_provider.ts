@@ -1,5 +1,4 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { roundHalfAwayFromZero } from './rounding';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import {
   concatEncoded,
@@ -12,64 +11,35 @@ import {
 } from './history_codec';
 import { mergeHistories } from './history_merge';
 import { MonotonicTicker } from './ticker';
+import { TimerMode, TimerState, timerModes } from './timer/modes';
+import { MAX_PROJECTS } from './timer/projects';
+import {
+  applyEntry,
+  defaultSettings,
+  fromValues,
+  readAllStored,
+  rowOfStoreKey,
+  sameSettings,
+  settingRow,
+  settingStoreKeys,
+  settingRows,
+  settingsMapOf,
+  timerSettingsOf,
+  toInt,
+  writeStored,
+  type AllSettings,
+  type DeviceSettings,
+  type SettingsMap,
+  type SettingsValues,
+  type TimerSettings,
+} from './timer/settings';
 import { startMeasure } from './user_timing';
 
 export type { HistoryRecord } from './history_codec';
 export type { BroadcastStream, Subscription } from './broadcast_stream';
-
-/** The member's value is its text form, e.g. "TimerMode.countdown" (stored in history records). */
-export enum TimerMode {
-  countdown = 'TimerMode.countdown',
-  pomodoro = 'TimerMode.pomodoro',
-  countup = 'TimerMode.countup',
-}
-
-/** The member's value is its text form, e.g. "TimerState.breakPrompt". */
-export enum TimerState {
-  idle = 'TimerState.idle',
-  running = 'TimerState.running',
-  paused = 'TimerState.paused',
-  completed = 'TimerState.completed',
-  breakPrompt = 'TimerState.breakPrompt',
-  breakRunning = 'TimerState.breakRunning',
-  breakFinished = 'TimerState.breakFinished',
-}
-
-/** The modes in their declared order. */
-export const timerModes: readonly TimerMode[] = Object.freeze([
-  TimerMode.countdown,
-  TimerMode.pomodoro,
-  TimerMode.countup,
-]);
-
-/** The states in their declared order. */
-export const timerStates: readonly TimerState[] = Object.freeze([
-  TimerState.idle,
-  TimerState.running,
-  TimerState.paused,
-  TimerState.completed,
-  TimerState.breakPrompt,
-  TimerState.breakRunning,
-  TimerState.breakFinished,
-]);
-
-/** The seven values of `updateSettings`, by name. */
-export interface SettingsValues {
-  countdown: number;
-  pomoFocus: number;
-  pomoShort: number;
-  pomoLong: number;
-  shortBreaksBeforeLong: number;
-  enableCountUpReminder: boolean;
-  countUpReminderInterval: number;
-}
-
-/**
- * One project's settings under the keys "countdown", "pomoFocus", "pomoShort", "pomoLong",
- * "shortBreaksBeforeLong", "enableCountUpReminder", "countUpReminderInterval". An entry read from the store
- * keeps whatever values it was stored with; they are checked when the entry is applied.
- */
-export type SettingsMap = Readonly<Record<string, unknown>>;
+export type { SettingsMap, SettingsValues } from './timer/settings';
+export { TimerMode, TimerState, timerModes, timerStates, modeLabel } from './timer/modes';
+export { MAX_PROJECTS } from './timer/projects';
 
 export interface TimerProviderOptions {
   /** The store to load from and save to; the platform's by default. */
@@ -81,13 +51,7 @@ export const storeKeys = Object.freeze({
   activeProjects: 'activeProjects',
   currentProject: 'currentProject',
   history: 'history',
-  countdownDuration: 'countdownDuration',
-  pomodoroFocus: 'pomodoroFocus',
-  pomodoroShort: 'pomodoroShort',
-  pomodoroLong: 'pomodoroLong',
-  shortBreaksBeforeLongBreak: 'shortBreaksBeforeLongBreak',
-  enableCountUpReminder: 'enableCountUpReminder',
-  countUpReminderInterval: 'countUpReminderInterval',
+  ...Object.fromEntries(settingStoreKeys.map((key) => [key, key])),
   projectSettings: 'projectSettings',
   lastBackgroundTime: 'lastBackgroundTime',
   savedTimeLeft: 'savedTimeLeft',
@@ -95,31 +59,11 @@ export const storeKeys = Object.freeze({
   savedSession: 'savedSession',
 });
 
-const MAX_PROJECTS = 5;
-/**
- * The longest countdown, focus round or break a stored setting may ask for. Longer (or below one minute) is
- * not a length the app offers; such a value is read as absent, because a timer of 0 or fewer minutes ends at
- * once with nothing to file, and one of astronomical length cannot even count down by a second.
- */
-const MAX_LENGTH_MINUTES = 10_000;
 /** The most seconds a restored session may show: beyond it a count could no longer go on by single seconds. */
 const MAX_RESTORED_SECONDS = 1_000_000_000;
 /** Dates a Date can hold: a stored time outside them is not a time. */
 const MAX_EPOCH_MS = 8.64e15;
 
-const isLength = (minutes: number | undefined): minutes is number =>
-  minutes !== undefined && Number.isSafeInteger(minutes) && minutes >= 1 && minutes <= MAX_LENGTH_MINUTES;
-
-/** The global settings keys, in the order `_saveSettings` writes them. */
-const globalSettingsKeys: readonly string[] = [
-  'countdownDuration',
-  'pomodoroFocus',
-  'pomodoroShort',
-  'pomodoroLong',
-  'shortBreaksBeforeLongBreak',
-  'enableCountUpReminder',
-  'countUpReminderInterval',
-];
 /** A count-up away longer than this is not counted: the session is paused instead. */
 const MAX_COUNTUP_ABSENCE_SECONDS = 3600;
 
@@ -245,18 +189,13 @@ export class TimerProvider {
   private _projectSettings = new Map<string, SettingsMap>();
   private _backgroundTime: Date | null = null;
   /** The values last given to `updateSettings`, which the global settings keys are to hold. */
-  private _givenSettings: SettingsValues | null = null;
+  private _givenSettings: TimerSettings | null = null;
   /** The monotonic clock when the app left (`backgroundTime`): the least time that can have passed since. */
   private _backgroundMono: number | null = null;
   private _completedPomodoros = 0;
   private _roundsSinceLongBreak = 0;
-  private _shortBreaksBeforeLong = 4;
-  private _countdownDuration = 25;
-  private _pomodoroFocus = 25;
-  private _pomodoroShort = 5;
-  private _pomodoroLong = 25;
-  private _enableCountUpReminder = true;
-  private _countUpReminderInterval = 15;
+  /** The current project's timer settings and the device settings. */
+  private _settings: AllSettings = defaultSettings();
   readonly _reminderController = new BroadcastController<string>();
 
   /** Whether the paused session is a pomodoro break (a paused focus round otherwise). */
@@ -322,25 +261,33 @@ export class TimerProvider {
     return this._roundsSinceLongBreak;
   }
   get shortBreaksBeforeLong(): number {
-    return this._shortBreaksBeforeLong;
+    return this._settings.shortBreaksBeforeLong;
   }
   get countdownDuration(): number {
-    return this._countdownDuration;
+    return this._settings.countdownDuration;
   }
   get pomodoroFocus(): number {
-    return this._pomodoroFocus;
+    return this._settings.pomodoroFocus;
   }
   get pomodoroShort(): number {
-    return this._pomodoroShort;
+    return this._settings.pomodoroShort;
   }
   get pomodoroLong(): number {
-    return this._pomodoroLong;
+    return this._settings.pomodoroLong;
   }
   get enableCountUpReminder(): boolean {
-    return this._enableCountUpReminder;
+    return this._settings.enableCountUpReminder;
   }
   get countUpReminderInterval(): number {
-    return this._countUpReminderInterval;
+    return this._settings.countUpReminderInterval;
+  }
+  /** Whether the screen is kept on while a session counts (a setting of this device). */
+  get keepScreenOn(): boolean {
+    return this._settings.keepScreenOn;
+  }
+  /** Whether the end of a countdown, round or break is announced by a notification (a setting of this device). */
+  get endNotification(): boolean {
+    return this._settings.endNotification;
   }
   /** Count-up reminder texts; a text sent while nobody listens is lost. */
   get reminderStream(): BroadcastStream<string> {
@@ -419,7 +366,8 @@ export class TimerProvider {
     if (!inSession && !inBreak) return;
     this._cancelTicker();
     if (!inBreak) {
-      const length = this._mode === TimerMode.countdown ? this._countdownDuration : this._pomodoroFocus;
+      const length =
+        this._mode === TimerMode.countdown ? this._settings.countdownDuration : this._settings.pomodoroFocus;
       this._addHistoryRecord(length * 60 - this._timeLeft, false);
     }
     this._state = TimerState.completed;
@@ -452,10 +400,10 @@ export class TimerProvider {
     if (this._state !== TimerState.breakPrompt) return;
     this._cancelTicker();
     this._state = TimerState.breakRunning;
-    if (this._roundsSinceLongBreak < this._shortBreaksBeforeLong) {
-      this._timeLeft = this._pomodoroShort * 60;
+    if (this._roundsSinceLongBreak < this._settings.shortBreaksBeforeLong) {
+      this._timeLeft = this._settings.pomodoroShort * 60;
     } else {
-      this._timeLeft = this._pomodoroLong * 60;
+      this._timeLeft = this._settings.pomodoroLong * 60;
       this._roundsSinceLongBreak = 0;
     }
     this.notifyListeners();
@@ -472,7 +420,7 @@ export class TimerProvider {
   startNextRound(): void {
     if (this._state !== TimerState.breakFinished) return;
     this._cancelTicker();
-    this._timeLeft = this._pomodoroFocus * 60;
+    this._timeLeft = this._settings.pomodoroFocus * 60;
     this._state = TimerState.running;
     this.notifyListeners();
     this._startTicker();
@@ -485,8 +433,8 @@ export class TimerProvider {
   }
 
   private _lengthOfMode(): number {
-    if (this._mode === TimerMode.countdown) return this._countdownDuration * 60;
-    if (this._mode === TimerMode.pomodoro) return this._pomodoroFocus * 60;
+    if (this._mode === TimerMode.countdown) return this._settings.countdownDuration * 60;
+    if (this._mode === TimerMode.pomodoro) return this._settings.pomodoroFocus * 60;
     return 0;
   }
 
@@ -509,8 +457,8 @@ export class TimerProvider {
   _tick(): void {
     if (this._mode === TimerMode.countup) {
       const t = ++this._timeLeft;
-      const interval = this._countUpReminderInterval;
-      if (this._enableCountUpReminder && interval > 0 && t > 0 && t % (interval * 60) === 0) {
+      const interval = this._settings.countUpReminderInterval;
+      if (this._settings.enableCountUpReminder && interval > 0 && t > 0 && t % (interval * 60) === 0) {
         this._reminderController.add(`已经专注 ${Math.floor(t / 60)} 分钟了，要注意休息哦！`);
       }
     } else if (this._timeLeft > 0) {
@@ -524,12 +472,12 @@ export class TimerProvider {
 
   _handleTimerComplete({ completionTime }: { completionTime?: Date } = {}): void {
     if (this._mode === TimerMode.countdown) {
-      this._addHistoryRecord(this._countdownDuration * 60, true, { date: completionTime });
+      this._addHistoryRecord(this._settings.countdownDuration * 60, true, { date: completionTime });
       this._state = TimerState.completed;
     } else if (this._mode === TimerMode.pomodoro && this._state === TimerState.running) {
       this._completedPomodoros++;
       this._roundsSinceLongBreak++;
-      this._addHistoryRecord(this._pomodoroFocus * 60, true, { date: completionTime });
+      this._addHistoryRecord(this._settings.pomodoroFocus * 60, true, { date: completionTime });
       this._state = TimerState.breakPrompt;
     } else if (this._mode === TimerMode.pomodoro && this._state === TimerState.breakRunning) {
       this._state = TimerState.breakFinished;
@@ -607,18 +555,28 @@ export class TimerProvider {
 
   /** Sets the current project's seven settings (not validated) and saves them, globally and for the project. */
   updateSettings(values: SettingsValues): void {
-    this._countdownDuration = values.countdown;
-    this._pomodoroFocus = values.pomoFocus;
-    this._pomodoroShort = values.pomoShort;
-    this._pomodoroLong = values.pomoLong;
-    this._shortBreaksBeforeLong = values.shortBreaksBeforeLong;
-    this._enableCountUpReminder = values.enableCountUpReminder;
-    this._countUpReminderInterval = values.countUpReminderInterval;
-    this._givenSettings = this._currentSettingsValues();
+    this._settings = { ...this._settings, ...fromValues(values) };
+    this._givenSettings = timerSettingsOf(this._settings);
     void this._saveSettings();
     this._projectSettings.set(this._currentProject, this._currentSettingsMap());
     void this._saveProjectSettings();
     if (this._state === TimerState.idle) this.resetTimer();
+    this.notifyListeners();
+  }
+
+  setKeepScreenOn(value: boolean): void {
+    this._setDeviceSetting('keepScreenOn', value);
+  }
+
+  setEndNotification(value: boolean): void {
+    this._setDeviceSetting('endNotification', value);
+  }
+
+  private _setDeviceSetting(field: keyof DeviceSettings, value: boolean): void {
+    if (typeof value !== 'boolean' || this._settings[field] === value) return;
+    this._settings = { ...this._settings, [field]: value };
+    const row = settingRow(field);
+    void this._save(row.storeKey, (store) => writeStored(row, this._settings[field], store));
     this.notifyListeners();
   }
 
@@ -628,36 +586,16 @@ export class TimerProvider {
       this._projectSettings.set(name, this._currentSettingsMap());
       return;
     }
-    // A length of no use for a timer (below a minute, beyond the longest) keeps the value in force.
-    const length = (value: unknown, fallback: number) => {
-      const minutes = this._toInt(value, fallback);
-      return isLength(minutes) ? minutes : fallback;
-    };
-    this._countdownDuration = length(entry.countdown, this._countdownDuration);
-    this._pomodoroFocus = length(entry.pomoFocus, this._pomodoroFocus);
-    this._pomodoroShort = length(entry.pomoShort, this._pomodoroShort);
-    this._pomodoroLong = length(entry.pomoLong, this._pomodoroLong);
-    this._shortBreaksBeforeLong = this._toInt(entry.shortBreaksBeforeLong, this._shortBreaksBeforeLong);
-    if (typeof entry.enableCountUpReminder === 'boolean') this._enableCountUpReminder = entry.enableCountUpReminder;
-    this._countUpReminderInterval = this._toInt(entry.countUpReminderInterval, this._countUpReminderInterval);
+    this._settings = { ...this._settings, ...applyEntry(this._settings, entry) };
   }
 
   _currentSettingsMap(): SettingsMap {
-    return Object.freeze({
-      countdown: this._countdownDuration,
-      pomoFocus: this._pomodoroFocus,
-      pomoShort: this._pomodoroShort,
-      pomoLong: this._pomodoroLong,
-      shortBreaksBeforeLong: this._shortBreaksBeforeLong,
-      enableCountUpReminder: this._enableCountUpReminder,
-      countUpReminderInterval: this._countUpReminderInterval,
-    });
+    return settingsMapOf(this._settings);
   }
 
   /** An integer as it is, a real number rounded with halves away from zero, anything else `fallback`. */
   _toInt(value: unknown, fallback: number): number {
-    if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
-    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
+    return toInt(value, fallback);
   }
 
   // ---- background and resume ----
@@ -812,12 +750,14 @@ export class TimerProvider {
       if (this._disposed) return;
       // The other tab's value is newer than one of ours whose write failed: ours is not to be tried again.
       // (Records are the exception: they are merged, and the union saved when this tab holds more.)
-      const channel = globalSettingsKeys.includes(key) ? 'settings' : key;
+      const row = rowOfStoreKey(key);
+      const channel = row && row.projectKey !== null ? 'settings' : key;
       const slot = channel === storeKeys.history ? undefined : this._channels.get(channel);
       if (slot) slot.behind = false;
       if (key === storeKeys.history) await this._mergeStoredHistory(store, value);
       else if (key === storeKeys.activeProjects || key === storeKeys.currentProject) this._adoptProjects(store);
-      else if (key === storeKeys.projectSettings || globalSettingsKeys.includes(key)) this._adoptSettings(store);
+      else if (row && row.projectKey === null) this._adoptDeviceSetting(store, row.field as keyof DeviceSettings);
+      else if (key === storeKeys.projectSettings || row) this._adoptSettings(store);
     });
     this._externalTail = run.catch(() => undefined);
     this._track(this._externalTail);
@@ -902,14 +842,20 @@ export class TimerProvider {
   }
 
   private _adoptSettings(store: PreferenceStore): void {
-    const before = this._currentSettingsMap();
-    this._readGlobalSettings(store);
+    const before = timerSettingsOf(this._settings);
+    this._settings = { ...this._settings, ...timerSettingsOf(readAllStored(store)) };
     const raw = store.getString(storeKeys.projectSettings);
     const settings = raw === undefined ? null : decodeProjectSettings(raw);
     if (settings) this._projectSettings = settings;
     this._applyProjectSettings(this._currentProject);
-    const after = this._currentSettingsMap();
-    if (settings || Object.keys(after).some((k) => after[k] !== before[k])) this._afterExternalChange();
+    if (settings || !sameSettings(before, this._settings)) this._afterExternalChange();
+  }
+
+  private _adoptDeviceSetting(store: PreferenceStore, field: keyof DeviceSettings): void {
+    const value = readAllStored(store)[field];
+    if (value === this._settings[field]) return;
+    this._settings = { ...this._settings, [field]: value };
+    this.notifyListeners();
   }
 
   /** An idle timer shows the length now in force; a session under way keeps counting as it was. */
@@ -978,19 +924,9 @@ export class TimerProvider {
     return store;
   }
 
-  /** The seven global settings from the store, each with its default where absent or not a usable value. */
+  /** The settings from the global keys, each with its default where absent or not a usable value. */
   private _readGlobalSettings(store: PreferenceStore): void {
-    const length = (key: string, fallback: number) => {
-      const minutes = store.getInt(key);
-      return isLength(minutes) ? minutes : fallback;
-    };
-    this._countdownDuration = length(storeKeys.countdownDuration, 25);
-    this._pomodoroFocus = length(storeKeys.pomodoroFocus, 25);
-    this._pomodoroShort = length(storeKeys.pomodoroShort, 5);
-    this._pomodoroLong = length(storeKeys.pomodoroLong, 25);
-    this._shortBreaksBeforeLong = store.getInt(storeKeys.shortBreaksBeforeLongBreak) ?? 4;
-    this._enableCountUpReminder = store.getBool(storeKeys.enableCountUpReminder) ?? true;
-    this._countUpReminderInterval = store.getInt(storeKeys.countUpReminderInterval) ?? 15;
+    this._settings = readAllStored(store);
   }
 
   /**
@@ -1024,33 +960,13 @@ export class TimerProvider {
   _saveSettings(): Promise<void> {
     // The values of the last `updateSettings`: by the time the write begins, a project chosen meanwhile may
     // have put its own settings in the fields, and those are not what the global keys are for.
-    const given = (this._givenSettings ??= this._currentSettingsValues());
+    const given = (this._givenSettings ??= timerSettingsOf(this._settings));
     return this._save('settings', async (store) => {
-      const values: Array<[string, number | boolean]> = [
-        [storeKeys.countdownDuration, given.countdown],
-        [storeKeys.pomodoroFocus, given.pomoFocus],
-        [storeKeys.pomodoroShort, given.pomoShort],
-        [storeKeys.pomodoroLong, given.pomoLong],
-        [storeKeys.shortBreaksBeforeLongBreak, given.shortBreaksBeforeLong],
-        [storeKeys.enableCountUpReminder, given.enableCountUpReminder],
-        [storeKeys.countUpReminderInterval, given.countUpReminderInterval],
-      ];
-      for (const [key, value] of values) {
-        await (typeof value === 'boolean' ? store.setBool(key, value) : store.setInt(key, value));
+      const values = given as unknown as Record<string, number | boolean>;
+      for (const row of settingRows) {
+        if (row.projectKey !== null) await writeStored(row, values[row.field], store);
       }
     });
-  }
-
-  private _currentSettingsValues(): SettingsValues {
-    return {
-      countdown: this._countdownDuration,
-      pomoFocus: this._pomodoroFocus,
-      pomoShort: this._pomodoroShort,
-      pomoLong: this._pomodoroLong,
-      shortBreaksBeforeLong: this._shortBreaksBeforeLong,
-      enableCountUpReminder: this._enableCountUpReminder,
-      countUpReminderInterval: this._countUpReminderInterval,
-    };
   }
 
   _saveProjects(): Promise<void> {

@@ -3,10 +3,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
-import { TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
+import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { useScreenSize } from '../../ui/screen';
-import { showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
+import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { CompletionScreen } from '../completion_screen';
@@ -16,8 +16,6 @@ import { _ProjectStrip } from './project_strip';
 import { _buildMainContent } from './timer_body';
 import './home_screen.css';
 
-/** More projects than this cannot be added. */
-export const MAX_PROJECTS = 5;
 /** Length of a page slide. */
 export const PAGE_SLIDE_MS = 300;
 
@@ -49,6 +47,12 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  // A session's reminders go when it ends (completed, or stopped back to idle).
+  const counting = state === TimerState.running || state === TimerState.paused;
+  useEffect(() => {
+    if (!counting) closeReminders();
+  }, [counting]);
 
   return (
     <DirectionalAnimatedSwitcher
@@ -138,7 +142,7 @@ function _AddControl() {
       onClick={() => {
         hapticLight();
         if (provider.activeProjects.length < MAX_PROJECTS) _showProjectModal();
-        else showSnackBar('最多只能添加5个项目');
+        else showSnackBar(`最多只能添加${MAX_PROJECTS}个项目`);
       }}
     >
       <DoodleIcon type={DoodleIconType.add} size={22} color={secondaryGrey} />

@@ -1,4 +1,4 @@
-import { TimerMode, TimerState } from '../../providers/timer_provider';
+import { modeLabel, type TimerMode, TimerState } from '../../providers/timer_provider';
 
 /** The four pages of the home screen, by the timer state they show. */
 export type HomePageKey = 'home' | 'focus' | 'break' | 'completion';
@@ -41,12 +41,5 @@ export function slideDirection(previous: TimerState | null, state: TimerState, i
 
 /** The name of a mode as the mode chip shows it. */
 export function _getModeName(mode: TimerMode): string {
-  switch (mode) {
-    case TimerMode.countdown:
-      return '倒计时';
-    case TimerMode.pomodoro:
-      return '番茄钟';
-    case TimerMode.countup:
-      return '正计时';
-  }
+  return modeLabel(mode);
 }

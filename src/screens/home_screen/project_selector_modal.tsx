@@ -1,5 +1,6 @@
 import { AppTextStyles, inkBlack, lightFill, paperWhite } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
+import { MAX_PROJECTS } from '../../providers/timer_provider';
 import { useTimerProvider } from '../../timer_scope';
 import type { CloseOverlay } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';
@@ -11,16 +12,13 @@ import './project_selector_modal.css';
 /** The names a project can have, in the order the grid shows them. */
 export const presetProjects: readonly string[] = ['专注', '学习', '工作', '阅读', '创作', '冥想', '运动', '练习'];
 
-/** The most projects a user keeps; the same limit as the timer's. */
-export const MAX_ACTIVE_PROJECTS = 5;
-
 /** Whether tapping `name` selects it, given the active list when the cell was drawn and the list now. */
 export function canSelectProject(
   name: string,
   activeWhenDrawn: readonly string[],
   activeNow: readonly string[],
 ): boolean {
-  return activeWhenDrawn.includes(name) || activeNow.length < MAX_ACTIVE_PROJECTS;
+  return activeWhenDrawn.includes(name) || activeNow.length < MAX_PROJECTS;
 }
 
 export function projectCellColours(isCurrent: boolean): { fill: number; outline: number; text: number } {
@@ -42,7 +40,7 @@ function _ProjectCell({ name, close }: { name: string; close: CloseOverlay }) {
       provider.setProject(name);
       close();
     } else {
-      showSnackBar('项目列表已满 (5个)，无法添加');
+      showSnackBar(`项目列表已满 (${MAX_PROJECTS}个)，无法添加`);
     }
   };
 

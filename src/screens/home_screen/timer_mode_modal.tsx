@@ -11,7 +11,8 @@ import {
   type TextStyle,
 } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
-import { TimerMode } from '../../providers/timer_provider';
+import { modeLabel, TimerMode } from '../../providers/timer_provider';
+import { sliderOf, switchCaptionOf, type SettingField } from '../../providers/timer/settings';
 import { readTimerProvider } from '../../timer_scope';
 import { AnimationController, Curves } from '../../ui/animation';
 import { attachDrag } from '../../ui/gestures';
@@ -23,10 +24,10 @@ import './timer_mode_modal.css';
 
 /** Tabs of the sheet, in order, with the mode each one stands for. */
 export const timerModeTabs: readonly { label: string; mode: TimerMode }[] = [
-  { label: '倒计时', mode: TimerMode.countdown },
-  { label: '正计时', mode: TimerMode.countup },
-  { label: '番茄钟', mode: TimerMode.pomodoro },
-];
+  TimerMode.countdown,
+  TimerMode.countup,
+  TimerMode.pomodoro,
+].map((mode) => ({ label: modeLabel(mode), mode }));
 
 export function tabIndexOfMode(mode: TimerMode): number {
   const index = timerModeTabs.findIndex((t) => t.mode === mode);
@@ -177,16 +178,23 @@ const rowUnitStyle: TextStyle = { ...AppTextStyles.bodyMedium, fontWeight: 700, 
 interface SliderRow {
   caption: string;
   value: number;
+  min: number;
   max: number;
   unit: string;
   onChanged: (v: number) => void;
+}
+
+/** The row of the setting `field` as the settings table describes it, showing `value`. */
+function sliderRow(field: SettingField, value: number, onChanged: (v: number) => void): SliderRow {
+  const { caption, min, max, unit } = sliderOf(field);
+  return { caption, value, min, max, unit, onChanged };
 }
 
 function _buildSlider(row: SliderRow) {
   return (
     <DoodleSlider
       value={row.value}
-      min={1}
+      min={row.min}
       max={row.max}
       onChanged={(v) => row.onChanged(sliderMinutes(v))}
       activeColor={inkBlack}
@@ -393,15 +401,14 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
     close();
   };
 
-  const minutes = ' 分钟';
   const pages = [
     <ScrollWhenNeeded class="tb-mode__page-centre">
-      {_buildBigSlider({ caption: '倒计时时长', value: _countdown, max: 120, unit: minutes, onChanged: setCountdown })}
+      {_buildBigSlider(sliderRow('countdownDuration', _countdown, setCountdown))}
     </ScrollWhenNeeded>,
     <ScrollWhenNeeded class="tb-mode__page-centre">
       <div class="tb-mode__switch-line">
         <span id="tb-mode-reminder" style={AppTextStyles.bodyLarge}>
-          开启提醒
+          {switchCaptionOf('enableCountUpReminder')}
         </span>
         <DoodleSwitch
           value={_enableCountup}
@@ -411,20 +418,13 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
           ariaLabelledBy="tb-mode-reminder"
         />
       </div>
-      {_enableCountup &&
-        _buildBigSlider({ caption: '提醒间隔', value: _countup, max: 60, unit: minutes, onChanged: setCountup })}
+      {_enableCountup && _buildBigSlider(sliderRow('countUpReminderInterval', _countup, setCountup))}
     </ScrollWhenNeeded>,
     <ScrollWhenNeeded class="tb-mode__page-rows">
-      {_buildSliderRow({ caption: '专注时长', value: _pomoFocus, max: 60, unit: minutes, onChanged: setPomoFocus })}
-      {_buildSliderRow({ caption: '短休息', value: _pomoShort, max: 15, unit: minutes, onChanged: setPomoShort })}
-      {_buildSliderRow({ caption: '长休息', value: _pomoLong, max: 30, unit: minutes, onChanged: setPomoLong })}
-      {_buildSliderRow({
-        caption: '短休次数',
-        value: _shortBreaksBeforeLong,
-        max: 8,
-        unit: ' 次后长休',
-        onChanged: setShortBreaksBeforeLong,
-      })}
+      {_buildSliderRow(sliderRow('pomodoroFocus', _pomoFocus, setPomoFocus))}
+      {_buildSliderRow(sliderRow('pomodoroShort', _pomoShort, setPomoShort))}
+      {_buildSliderRow(sliderRow('pomodoroLong', _pomoLong, setPomoLong))}
+      {_buildSliderRow(sliderRow('shortBreaksBeforeLong', _shortBreaksBeforeLong, setShortBreaksBeforeLong))}
     </ScrollWhenNeeded>,
   ];
 
