@@ -5,7 +5,7 @@ import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { useScreenSize } from '../../ui/screen';
-import { showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
+import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { CompletionScreen } from '../completion_screen';
@@ -49,6 +49,12 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  // A session's reminders go when it ends (completed, or stopped back to idle).
+  const counting = state === TimerState.running || state === TimerState.paused;
+  useEffect(() => {
+    if (!counting) closeReminders();
+  }, [counting]);
 
   return (
     <DirectionalAnimatedSwitcher
