@@ -24,12 +24,6 @@ export function parseKeyList(raw: string | null | undefined): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-export function sameKeys(a: Iterable<string>, b: Iterable<string>): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((key) => right.has(key));
-}
-
 /** Whether a write was refused because the storage is full. */
 export function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
