@@ -1,4 +1,4 @@
-import { parseJson } from './cached_store';
+import { parseJson } from './decode';
 
 /**
  * Where a value that the key-value area refuses for lack of room is kept instead (IndexedDB in a browser). A
