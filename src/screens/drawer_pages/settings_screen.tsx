@@ -1,15 +1,16 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack } from '../../constants/theme';
+import { AppTextStyles, inkBlack, lightFill, secondaryGrey } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import { showSnackBar } from '../../ui/snackbar';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DoodleSwitch } from '../../widgets/doodle_switch';
 import { DrawerPageFrame } from './page_frame';
 
-const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: '#000' };
+const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: cssColor(inkBlack) };
 
 function Chevron() {
-  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={0xff999999} />;
+  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={secondaryGrey} />;
 }
 
 /** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
@@ -62,7 +63,7 @@ export function SettingsScreen() {
               value={_keepScreenOn}
               onChanged={setKeepScreenOn}
               activeColor={inkBlack}
-              inactiveColor={0xfff5f5f5}
+              inactiveColor={lightFill}
               ariaLabel="屏幕常亮"
             />
           </div>
