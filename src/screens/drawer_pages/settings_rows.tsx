@@ -1,0 +1,43 @@
+import type { ComponentChildren } from 'preact';
+import { AppTextStyles } from '../../constants/theme';
+import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
+
+// The pieces the settings page's groups are made of.
+
+/** A section title of the settings page ("通用", "数据", "关于"). */
+export const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: '#000' };
+
+/** The chevron at the end of a row that opens something. */
+export function Chevron() {
+  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={0xff999999} />;
+}
+
+/** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
+export function Row({
+  title,
+  subtitle,
+  trailing,
+  onTap,
+}: {
+  title: string;
+  subtitle?: string;
+  trailing?: ComponentChildren;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <span class="rp-row-text">
+        <span style={AppTextStyles.bodyLarge}>{title}</span>
+        {subtitle && <span style={AppTextStyles.bodySmall}>{subtitle}</span>}
+      </span>
+      {trailing}
+    </>
+  );
+  return onTap ? (
+    <button type="button" class="rp-row" onClick={onTap}>
+      {content}
+    </button>
+  ) : (
+    <div class="rp-row">{content}</div>
+  );
+}
