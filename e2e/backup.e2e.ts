@@ -151,7 +151,10 @@ test('importing into a store with overlapping records gives the union, and impor
 
   const union = [mine[0], theirs[0], mine[1], theirs[2]];
   expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(JSON.stringify(union));
-  const kept = await page.evaluate(() => [localStorage.getItem('activeProjects'), localStorage.getItem('currentProject')]);
+  const kept = await page.evaluate(() => [
+    localStorage.getItem('activeProjects'),
+    localStorage.getItem('currentProject'),
+  ]);
   expect(kept).toEqual([JSON.stringify(['专注', '学习', '工作', '运动', '练习']), '学习']);
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('projectSettings'))) ?? '{}').工作).toEqual({
     countdown: 45,

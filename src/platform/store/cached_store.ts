@@ -51,6 +51,8 @@ export abstract class CachedStore implements PreferenceStore {
 
   abstract withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
 
+  abstract refresh(keys: readonly string[]): Promise<void>;
+
   isReachable(key: string): boolean {
     return !this.unreachable.has(key);
   }

@@ -39,6 +39,30 @@ class PlatformStore extends CachedStore {
     return this.env.lock(name, job);
   }
 
+  refresh(keys: readonly string[]): Promise<void> {
+    // In line with the other tabs' changes already heard of, so that none of them lands after the fresh read.
+    const done = this.incoming.then(async () => {
+      const { area } = this.env;
+      for (const key of keys) {
+        if (this.unreachable.has(key) || key === OVERFLOW_KEYS_MARKER) continue;
+        let value = this.overflowKeys.has(key) ? null : await area.get(key);
+        if (value === null && this.overflow) {
+          // Kept in the overflow area, perhaps moved there by a tab this one has not heard from yet.
+          const kept = await this.overflow.read(key);
+          if (kept !== undefined) {
+            this.overflowKeys.add(key);
+            value = kept;
+          } else if (this.overflowKeys.delete(key)) {
+            value = await area.get(key);
+          }
+        }
+        this.receiveExternal(key, value);
+      }
+    });
+    this.incoming = done.catch(() => undefined);
+    return done;
+  }
+
   private async open(): Promise<void> {
     const { area } = this.env;
     const keys = await area.keys();

@@ -37,6 +37,12 @@ export interface PreferenceStore {
    */
   withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
   /**
+   * Reads `keys` again from the platform into the copy, taken in as another tab's change is (the listeners hear
+   * of a value that changed, once). Another tab's change reaches this copy in a later task; a job run under
+   * `withLock` calls this first to see what the tab that held the lock before it stored.
+   */
+  refresh(keys: readonly string[]): Promise<void>;
+  /**
    * False when the key's value lives in an area that could not be opened this run: it reads as what the rest of
    * the store holds of it (usually absent), and its writes and removals reject without touching anything.
    */

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack } from '../../constants/theme';
+import { AppTextStyles, inkBlack, lightFill } from '../../constants/theme';
 import { showSnackBar } from '../../ui/snackbar';
 import { DoodleSwitch } from '../../widgets/doodle_switch';
 import { DrawerPageFrame } from './page_frame';
@@ -26,7 +26,7 @@ export function SettingsScreen() {
               value={_keepScreenOn}
               onChanged={setKeepScreenOn}
               activeColor={inkBlack}
-              inactiveColor={0xfff5f5f5}
+              inactiveColor={lightFill}
               ariaLabel="屏幕常亮"
             />
           </div>
