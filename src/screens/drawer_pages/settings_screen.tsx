@@ -1,10 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack, lightFill, secondaryGrey } from '../../constants/theme';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { showSnackBar } from '../../ui/snackbar';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
-import { DoodleSwitch } from '../../widgets/doodle_switch';
+import { EndNotificationCard, KeepScreenOnCard } from './device_settings_rows';
 import { DrawerPageFrame } from './page_frame';
 
 const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: cssColor(inkBlack) };
@@ -43,10 +42,8 @@ function Row({
   );
 }
 
-/** The settings page: the keep-screen-on switch, the language row and the about rows. */
+/** The settings page: the device's switches (screen on, end notification), the language row and the about rows. */
 export function SettingsScreen() {
-  // _SettingsScreenState: a value of this page only; the display's sleep is never touched.
-  const [_keepScreenOn, setKeepScreenOn] = useState(true);
   return (
     <DrawerPageFrame title="设置">
       <div class="rp-scroll">
@@ -54,19 +51,8 @@ export function SettingsScreen() {
           <h2 class="rp-section-title" style={sectionTitle}>
             通用
           </h2>
-          <div class="rp-card rp-switch-card">
-            <span class="rp-switch-text">
-              <span style={AppTextStyles.bodyMedium}>屏幕常亮</span>
-              <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
-            </span>
-            <DoodleSwitch
-              value={_keepScreenOn}
-              onChanged={setKeepScreenOn}
-              activeColor={inkBlack}
-              inactiveColor={lightFill}
-              ariaLabel="屏幕常亮"
-            />
-          </div>
+          <KeepScreenOnCard />
+          <EndNotificationCard />
           <Row
             title="语言"
             subtitle="简体中文"
