@@ -6,7 +6,7 @@ test('the settings rows; the keep-screen-on switch is a stored setting of the de
   const storedBefore = await page.evaluate(() => JSON.stringify(localStorage));
   await openRecordPage(page, '设置');
   const settings = recordPage(page);
-  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '关于']);
+  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '数据', '关于']);
   await expect(settings.getByText('计时模式下保持屏幕常亮')).toBeVisible();
   await expect(settings.getByText('计时结束时发送通知')).toBeVisible();
   await expect(settings.getByRole('switch', { name: '结束提醒' })).toHaveAttribute('aria-checked', 'false');

@@ -1,48 +1,11 @@
-import type { ComponentChildren } from 'preact';
-import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
-import { cssColor } from '../../painting/color';
+import { AppTextStyles } from '../../constants/theme';
 import { showSnackBar } from '../../ui/snackbar';
-import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { EndNotificationCard, KeepScreenOnCard } from './device_settings_rows';
 import { DrawerPageFrame } from './page_frame';
+import { DataSettingsGroup } from './settings_data_group';
+import { Chevron, Row, sectionTitle } from './settings_rows';
 
-const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: cssColor(inkBlack) };
-
-function Chevron() {
-  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={secondaryGrey} />;
-}
-
-/** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
-function Row({
-  title,
-  subtitle,
-  trailing,
-  onTap,
-}: {
-  title: string;
-  subtitle?: string;
-  trailing?: ComponentChildren;
-  onTap?: () => void;
-}) {
-  const content = (
-    <>
-      <span class="rp-row-text">
-        <span style={AppTextStyles.bodyLarge}>{title}</span>
-        {subtitle && <span style={AppTextStyles.bodySmall}>{subtitle}</span>}
-      </span>
-      {trailing}
-    </>
-  );
-  return onTap ? (
-    <button type="button" class="rp-row" onClick={onTap}>
-      {content}
-    </button>
-  ) : (
-    <div class="rp-row">{content}</div>
-  );
-}
-
-/** The settings page: the device's switches (screen on, end notification), the language row and the about rows. */
+/** The settings page: the device's switches (screen on, end notification), the language row, the data rows and the about rows. */
 export function SettingsScreen() {
   return (
     <DrawerPageFrame title="设置">
@@ -59,6 +22,7 @@ export function SettingsScreen() {
             trailing={<Chevron />}
             onTap={() => showSnackBar('语言切换功能开发中')}
           />
+          <DataSettingsGroup />
           <h2 class="rp-section-title" style={sectionTitle}>
             关于
           </h2>
