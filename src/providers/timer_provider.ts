@@ -1,4 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { keepStorage } from '../platform/storage_persistence';
+import { BackupOperations, type BackupHost } from './backup/backup_operations';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import {
   concatEncoded,
@@ -954,6 +956,8 @@ export class TimerProvider {
       this._historyJson ??= encodeHistory(this._history);
       await store.setString(storeKeys.history, this._historyJson);
       measured();
+      // Records are worth keeping: ask the browser not to clear the storage (once a run).
+      void keepStorage(false);
     });
   }
 
@@ -1044,6 +1048,42 @@ export class TimerProvider {
     this._outstanding.add(run);
     void run.finally(() => this._outstanding.delete(run));
     return run;
+  }
+
+  // ---- export and import: the operations live in backup/; this is the model's side of them ----
+
+  /** Export and import of the history, the projects and their settings. */
+  readonly backup: BackupOperations = new BackupOperations(this._backupHost());
+
+  private _backupHost(): BackupHost {
+    return {
+      store: async () => {
+        await this._ready;
+        return this._store;
+      },
+      state: () => ({
+        history: this.history,
+        historyText: (this._historyJson ??= encodeHistory(this._history)),
+        activeProjects: this.activeProjects,
+        currentProject: this._currentProject,
+        projectSettings: new Map(this._projectSettings),
+      }),
+      canWrite: () => !this._historyLocked && !this._projectSettingsLocked,
+      settled: () => this._settled(),
+      encodeProjectSettings,
+      adopt: ({ history, historyText, activeProjects, projectSettings }) => {
+        this._history = history;
+        this._historyView = null;
+        this._historyJson = historyText;
+        if (historyText === null) void this._saveHistory();
+        if (activeProjects) {
+          this._activeProjects = activeProjects;
+          this._activeProjectsView = null;
+        }
+        if (projectSettings) this._projectSettings = projectSettings;
+        this.notifyListeners();
+      },
+    };
   }
 
   /** Resolves once the start-up load is done and every save asked for so far has settled (for tests). */

@@ -1,6 +1,7 @@
 import { createPortal } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../constants/theme';
+import { AppTextStyles, inkBlack, paperWhite } from '../constants/theme';
+import { cssColor } from '../painting/color';
 import { focusMainControl } from './focus';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import './ui.css';
@@ -182,9 +183,9 @@ export function SnackBarLayer({ target, queue = snackBars }: { target: HTMLEleme
   return createPortal(<SnackBarView key={shown.request.id} shown={shown} queue={queue} />, target);
 }
 
-const plainTextStyle = { ...AppTextStyles.bodyMedium, color: '#FFFFFF' };
-const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: '#000000', fontWeight: 500 };
-const actionStyle = { ...AppTextStyles.button, color: '#000000' };
+const plainTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(paperWhite) };
+const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(inkBlack), fontWeight: 500 };
+const actionStyle = { ...AppTextStyles.button, color: cssColor(inkBlack) };
 
 function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
   const { request, phase } = shown;

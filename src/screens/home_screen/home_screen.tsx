@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../../constants/theme';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
@@ -20,9 +21,6 @@ import './home_screen.css';
 
 /** Length of a page slide. */
 export const PAGE_SLIDE_MS = 300;
-
-const grey = 0xff999999;
-const black = 0xff000000;
 
 /**
  * The app's one screen: the home page while idle, the focus page while a session counts or is paused, the break
@@ -174,7 +172,7 @@ function _AddControl() {
         else showSnackBar(`最多只能添加${MAX_PROJECTS}个项目`);
       }}
     >
-      <DoodleIcon type={DoodleIconType.add} size={22} color={grey} />
+      <DoodleIcon type={DoodleIconType.add} size={22} color={secondaryGrey} />
     </button>
   );
 }
@@ -197,10 +195,12 @@ function _buildBottomBar({ mode }: _PageProps): VNode {
         aria-haspopup="dialog"
         onClick={() => openSidebarDrawer()}
       >
-        <DoodleIcon type={DoodleIconType.menu} size={24} color={black} />
+        <DoodleIcon type={DoodleIconType.menu} size={24} color={inkBlack} />
       </button>
       <button type="button" class="tb-mode-chip" aria-haspopup="dialog" onClick={_showModeModal}>
-        <span style={{ ...AppTextStyles.bodySmall, color: '#000000', fontWeight: 700 }}>{_getModeName(mode)}</span>
+        <span style={{ ...AppTextStyles.bodySmall, color: cssColor(inkBlack), fontWeight: 700 }}>
+          {_getModeName(mode)}
+        </span>
       </button>
     </footer>
   );

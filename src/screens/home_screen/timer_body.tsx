@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { AppTextStyles, timer, type TextStyle } from '../../constants/theme';
+import { AppTextStyles, inkBlack, paperWhite, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
 import { BREAK_END_BODY, SESSION_END_TITLES } from '../../providers/session_end_message';
 import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
@@ -8,9 +8,6 @@ import { useHorizontalDrag } from '../../ui/gestures';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';
 import { _buildRunningControls } from './running_controls';
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 /** A right swipe faster than this (logical pixels per second) pauses, stops or skips. */
 export const SWIPE_VELOCITY = 500;
@@ -120,8 +117,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </h2>
           <div class="tb-button-row">
             <DoodleButton
-              color={white}
-              borderColor={black}
+              color={paperWhite}
+              borderColor={inkBlack}
               padding={{ horizontal: 30, vertical: 14 }}
               onPressed={() => {
                 hapticLight();
@@ -132,7 +129,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
             </DoodleButton>
             <DoodleButton
               main
-              color={black}
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 14 }}
               onPressed={() => {
                 hapticMedium();
@@ -154,8 +151,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           {_timeText(timeString, W, 0.16)}
           <DoodleButton
             main
-            color={white}
-            borderColor={black}
+            color={paperWhite}
+            borderColor={inkBlack}
             padding={{ horizontal: 30, vertical: 12 }}
             onPressed={() => {
               hapticLight();
@@ -178,7 +175,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </p>
           <DoodleButton
             main
-            color={black}
+            color={inkBlack}
             padding={{ horizontal: 40, vertical: 14 }}
             onPressed={() => {
               hapticMedium();
@@ -198,7 +195,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           {idle ? (
             <DoodleButton
               main
-              color={black}
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 16 }}
               onPressed={() => {
                 hapticMedium();
