@@ -229,7 +229,7 @@ test.describe('natively', () => {
             id: 1,
             title: '目标达成!',
             body: '专注 · 25 分钟',
-            smallIcon: 'ic_stat_tanbuluo',
+
             schedule: { at: new Date(leftAt + (m * 60 + s) * 1000).toISOString(), allowWhileIdle: true },
           },
         ],

@@ -6,6 +6,8 @@ import { keepScreenAwake } from './providers/screen_wake';
 import type { TimerProvider } from './providers/timer_provider';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { readTimerProvider, TimerScope } from './timer_scope';
+import { LiveAnnouncer } from './ui/announcer';
+import { installEnterRepeatGuard } from './ui/focus';
 import { OverlayHost } from './ui/overlay';
 import { AppColumn } from './ui/screen';
 import './constants/theme';
@@ -31,6 +33,7 @@ function _TambloAppState() {
   useEffect(() => observeLifecycle((state) => onLifecycleChange(provider, state)), [provider]);
   useEffect(() => keepEndNotification(provider), [provider]);
   useEffect(() => keepScreenAwake(provider), [provider]);
+  useEffect(() => installEnterRepeatGuard(), []);
   return null;
 }
 
@@ -44,6 +47,7 @@ export function TambloApp({ create }: { create?: () => TimerProvider } = {}) {
       <AppColumn>
         <HomeScreen />
         <OverlayHost />
+        <LiveAnnouncer />
       </AppColumn>
       {/* After the column, so the home screen has subscribed when an early tap is replayed. */}
       <_TambloAppState />

@@ -184,7 +184,7 @@ describe('the end notification natively', () => {
               id: 1,
               title: '目标达成!',
               body: '专注 · 25 分钟',
-              smallIcon: 'ic_stat_tanbuluo',
+
               schedule: { at: new Date(at), allowWhileIdle: true },
             },
           ],

@@ -30,7 +30,6 @@ export interface SessionEndNotifications {
 export const SESSION_END_NOTIFICATION_ID = 1;
 const WEB_TAG = 'session-end';
 const ICON = 'icons/icon-192.png';
-const ANDROID_SMALL_ICON = 'ic_stat_tanbuluo';
 /** The longest wait setTimeout accepts; a longer one is done in steps. */
 const MAX_TIMEOUT_MS = 2 ** 31 - 1;
 
@@ -190,8 +189,6 @@ class NativeSessionEndNotifications implements SessionEndNotifications {
             id: SESSION_END_NOTIFICATION_ID,
             title: text.title,
             body: text.body,
-            // The status-bar icon of the Android project (res/drawable-*/ic_stat_tanbuluo.png).
-            smallIcon: ANDROID_SMALL_ICON,
             // Shown in doze too. Android 14 and later deny exact alarms unless the user allows them in the system
             // settings (the app does not send them there); the plugin then sets an inexact alarm, which the system
             // may deliver some minutes late.
