@@ -14,6 +14,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -26,10 +27,23 @@ import { runCap } from './cap.mjs';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const problems = [];
 const expect = (ok, message) => ok || problems.push(message);
-const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8' });
+const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
-// The committed projects as a user's checkout has them: tracked files plus new ones not ignored.
-const files = git(root, 'ls-files', '-co', '--exclude-standard', '--', 'android', 'ios').split('\n').filter(Boolean);
+// The committed projects as a user's checkout has them: tracked files plus new ones not ignored. Outside a git
+// checkout (an unpacked archive), every file but build folders; the projects' own .gitignore files then keep the
+// generated ones out of the comparison.
+function projectFiles() {
+  try {
+    return git(root, 'ls-files', '-co', '--exclude-standard', '--', 'android', 'ios').split('\n').filter(Boolean);
+  } catch {
+    const skip = /(^|\/)(build|\.gradle|Pods|DerivedData|node_modules)(\/|$)/;
+    return ['android', 'ios']
+      .filter((dir) => existsSync(join(root, dir)))
+      .flatMap((dir) => readdirSync(join(root, dir), { recursive: true }).map((f) => `${dir}/${f}`))
+      .filter((f) => !skip.test(f) && statSync(join(root, f)).isFile());
+  }
+}
+const files = projectFiles();
 if (!files.some((f) => f.startsWith('android/')) || !files.some((f) => f.startsWith('ios/'))) {
   console.error('native check: android/ and ios/ must both be committed (see README, "Native shells").');
   process.exit(1);

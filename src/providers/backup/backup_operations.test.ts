@@ -114,6 +114,8 @@ describe('import', () => {
     ['the history', 'history', 1],
     ['the projects (the second write)', 'activeProjects', 1],
     ['the project settings', 'projectSettings', 1],
+    // A store that keeps refusing that key: nothing of it was written, so there is nothing to put back.
+    ['the projects, which the store goes on refusing', 'activeProjects', 5],
   ])('a failed write of %s puts back what was written and changes nothing, for good', async (_, key, n) => {
     const text = await exportOf(used());
     const h = await loaded({ history: list(rec(25)), activeProjects: '["专注"]' });
