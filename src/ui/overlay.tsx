@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { focusMainControl } from './focus';
 import { HistoryStack } from './history_stack';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import { prefersReducedMotion, REDUCED_MOTION_FADE_MS } from './motion';
@@ -42,7 +43,7 @@ interface OverlayEntry {
   readonly onClosed?: (result?: unknown) => void;
   readonly sheet?: { heightFactor: number; maxHeightFactor: number; topRadius: number; dragToDismiss: boolean };
   readonly drawer?: { widthFactor: number; endRadius: number };
-  readonly dialog?: { width?: number; height?: number; radius: number };
+  readonly dialog?: { width?: number; height?: number; radius: number; placement: DialogPlacement };
   readonly close: CloseOverlay;
   closing: boolean;
   /** the dialog element already left the top layer (a non-cancelable Escape): no exit animation */
@@ -142,6 +143,8 @@ function restoreFocus(entry: OverlayEntry): void {
     }
     source = source.openerEntry;
   }
+  // The opener went meanwhile (立即开始 replaced the page it was on): the page's main control takes focus.
+  focusMainControl();
 }
 
 /**
@@ -173,9 +176,12 @@ export function showModalBottomSheet(
   });
 }
 
+/** Where a dialog sits: centred, or against the top or the bottom of the screen (away from a finger). */
+export type DialogPlacement = 'center' | 'top' | 'bottom';
+
 /**
- * A centred modal dialog. The frame is white with corners of `radius` (default 28), as wide as its content (or
- * `width`), kept 40 from the screen's sides and 24 from its top and bottom.
+ * A modal dialog, centred unless `placement` says otherwise. The frame is white with corners of `radius`
+ * (default 28), as wide as its content (or `width`), kept 40 from the screen's sides and 24 from its top and bottom.
  */
 export function showAppDialog(
   render: (close: CloseOverlay) => ComponentChildren,
@@ -185,12 +191,18 @@ export function showAppDialog(
     width?: number;
     height?: number;
     radius?: number;
+    placement?: DialogPlacement;
   } = {},
 ): OverlayHandle {
   return openEntry('dialog', render, {
     label: options.label,
     onClosed: options.onClosed,
-    dialog: { width: options.width, height: options.height, radius: options.radius ?? 28 },
+    dialog: {
+      width: options.width,
+      height: options.height,
+      radius: options.radius ?? 28,
+      placement: options.placement ?? 'center',
+    },
   });
 }
 
@@ -263,7 +275,8 @@ export function OverlayHost() {
       {entries.map((entry) => (
         <OverlayView key={entry.id} entry={entry} />
       ))}
-      <div class="tb-snack-layer" ref={setLayer} />
+      {/* The snack bars' live regions exist before a bar is put in them, so the bar is read when it comes. */}
+      <div class="tb-snack-layer" ref={setLayer} role="status" aria-live="polite" />
       <SnackBarLayer target={top?.slot ?? layer} />
     </>
   );
@@ -471,10 +484,14 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       {entry.kind !== 'page' && (
         <div ref={scrimRef} class="tb-scrim" aria-hidden="true" onClick={() => entry.close()} />
       )}
-      <div ref={panelRef} class={`tb-panel tb-${entry.kind}`} style={panelStyle(entry, size.width, size.height)}>
+      <div
+        ref={panelRef}
+        class={`tb-panel tb-${entry.kind}${entry.dialog ? ` tb-dialog--${entry.dialog.placement}` : ''}`}
+        style={panelStyle(entry, size.width, size.height)}
+      >
         {entry.render(entry.close)}
       </div>
-      <div class="tb-snack-slot" ref={slotRef} />
+      <div class="tb-snack-slot" ref={slotRef} role="status" aria-live="polite" />
     </dialog>
   );
 }
