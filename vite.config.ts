@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { Palette } from './src/constants/palette';
+import { palettePlugin } from './src/constants/palette_css';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -34,7 +36,7 @@ function prerenderFirstScreen(): Plugin {
             root,
             configFile: false,
             logLevel: 'error',
-            plugins: [preact()],
+            plugins: [preact(), palettePlugin()],
             build: {
               ssr: resolve(root, 'src/prerender.tsx'),
               outDir,
@@ -111,9 +113,15 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The manifest's form of an opaque palette colour (#rrggbb). */
+function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    palettePlugin(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({
@@ -130,8 +138,8 @@ export default defineConfig({
         display: 'standalone',
         start_url: '.',
         scope: '.',
-        background_color: '#ffffff',
-        theme_color: '#ffffff',
+        background_color: hexColor(Palette.paperWhite.value),
+        theme_color: hexColor(Palette.paperWhite.value),
         // Drawn from the round mascot; the maskable one keeps it inside the central safe circle.
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { palettePlugin } from './src/constants/palette_css';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), palettePlugin()],
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],

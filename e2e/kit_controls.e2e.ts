@@ -81,12 +81,17 @@ test('the switch asks for the other value on a tap and slides to it', async ({ p
   const sw = page.getByRole('switch', { name: '开启提醒' });
   await sw.scrollIntoViewIfNeeded();
   await expect(sw).toHaveAttribute('aria-checked', 'false');
-  const trackFill = () => sw.locator('path').first().getAttribute('fill');
-  expect(await trackFill()).toBe('rgb(255,255,255)');
+  // The colour the browser paints (the palette's ends are custom properties).
+  const trackFill = () =>
+    sw
+      .locator('path')
+      .first()
+      .evaluate((p) => getComputedStyle(p).fill);
+  expect(await trackFill()).toBe('rgb(255, 255, 255)');
 
   await sw.tap();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(0,0,0)');
+  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(0, 0, 0)');
 
   // A switch created on is on at once.
   await expect(page.getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'true');
@@ -94,7 +99,7 @@ test('the switch asks for the other value on a tap and slides to it', async ({ p
   await sw.focus();
   await page.keyboard.press('Space');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
-  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(255,255,255)');
+  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(255, 255, 255)');
   expect(errors).toEqual([]);
 });
 

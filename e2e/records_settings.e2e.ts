@@ -6,7 +6,7 @@ test('the settings rows; the switch is a value of the page only', async ({ page 
   const storedBefore = await page.evaluate(() => JSON.stringify(localStorage));
   await openRecordPage(page, '设置');
   const settings = recordPage(page);
-  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '关于']);
+  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '数据', '关于']);
   await expect(settings.getByText('计时模式下保持屏幕常亮')).toBeVisible();
   await expect(settings.getByText('v1.0.0')).toBeVisible();
   await expect(settings.getByText('简体中文')).toBeVisible();

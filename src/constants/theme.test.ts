@@ -109,7 +109,7 @@ describe('numberStyle and timer', () => {
     const s = numberStyle(0xff999999, 20);
     expect(s).toEqual({
       fontFamily: expect.stringMatching(/^VarelaRound, /),
-      color: 'rgb(153,153,153)',
+      color: 'var(--tb-secondary-grey)',
       fontSize: '20px',
     });
     expect('fontWeight' in s || 'lineHeight' in s || 'letterSpacing' in s).toBe(false);
@@ -136,7 +136,7 @@ describe('numberStyle and timer', () => {
       fontWeight: 400,
       lineHeight: '1',
       letterSpacing: '-2px',
-      color: 'rgb(0,0,0)',
+      color: 'var(--tb-ink-black)',
     });
     expect(timer(w).fontFamily).toMatch(/^VarelaRound/);
   });
@@ -148,14 +148,14 @@ describe('AppTextStyles', () => {
       Object.entries(AppTextStyles).map(([k, s]) => [k, [s.fontSize, s.fontWeight, s.color, Object.keys(s).length]]),
     );
     expect(table).toEqual({
-      h1: ['28px', 700, 'rgb(0,0,0)', 3],
-      h2: ['24px', 700, 'rgb(0,0,0)', 3],
-      h3: ['22px', 700, 'rgb(0,0,0)', 3],
-      bodyLarge: ['18px', 400, 'rgb(0,0,0)', 3],
-      bodyMedium: ['16px', 400, 'rgb(0,0,0)', 3],
-      bodySmall: ['14px', 400, 'rgb(153,153,153)', 3],
-      button: ['18px', 700, 'rgb(255,255,255)', 3],
-      tiny: ['10px', 700, 'rgb(153,153,153)', 3],
+      h1: ['28px', 700, 'var(--tb-ink-black)', 3],
+      h2: ['24px', 700, 'var(--tb-ink-black)', 3],
+      h3: ['22px', 700, 'var(--tb-ink-black)', 3],
+      bodyLarge: ['18px', 400, 'var(--tb-ink-black)', 3],
+      bodyMedium: ['16px', 400, 'var(--tb-ink-black)', 3],
+      bodySmall: ['14px', 400, 'var(--tb-secondary-grey)', 3],
+      button: ['18px', 700, 'var(--tb-paper-white)', 3],
+      tiny: ['10px', 700, 'var(--tb-secondary-grey)', 3],
     });
     expect(Object.isFrozen(AppTextStyles.h1)).toBe(true);
   });

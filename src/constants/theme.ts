@@ -1,20 +1,22 @@
 import { h, type CSSProperties, type VNode } from 'preact';
 import { cssColor } from '../painting/color';
+import { Palette } from './palette';
+// The palette's custom properties first: the theme's own rules below use them.
+import 'virtual:palette.css';
 import './theme.css';
 
-// The palette: a small, near-monochrome set whose meanings hold on every screen.
-/** Every hand-drawn stroke, headings and body text, the fill of a selected choice. */
-export const inkBlack = 0xff000000;
-/** Page backgrounds, cards and tiles, text and icons on a black fill. */
-export const paperWhite = 0xffffffff;
-/** Secondary texts, hints and captions, drag handles, inactive marks. */
-export const secondaryGrey = 0xff999999;
-/** Inactive tracks, unselected chips and panels, hairline borders of cards. */
-export const lightFill = 0xfff5f5f5;
-/** Black at alpha 13 of 255: the soft shadow under white cards and tiles. */
-export const faintShadow = 0x0d000000;
-/** Behind a project that is swiped away to delete it. */
-export const deleteRed = 0xffff3b30;
+// The palette's colours under their names (the table with their meanings and their more-contrast values is
+// palette.ts): a small, near-monochrome set whose meanings hold on every screen.
+export const inkBlack = Palette.inkBlack.value;
+export const paperWhite = Palette.paperWhite.value;
+export const secondaryGrey = Palette.secondaryGrey.value;
+/** The secondary grey at half opacity (the drawer's version line). */
+export const faintGrey = Palette.faintGrey.value;
+/** The date picker's grey. */
+export const pickerGrey = Palette.pickerGrey.value;
+export const lightFill = Palette.lightFill.value;
+export const faintShadow = Palette.faintShadow.value;
+export const deleteRed = Palette.deleteRed.value;
 
 /** Words are drawn in the platform's own sans-serif; no named style sets a family. */
 export const sansSerifStack = "'PingFang SC', 'Noto Sans CJK SC', system-ui, sans-serif";

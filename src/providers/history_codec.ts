@@ -45,6 +45,11 @@ class StoredRecord implements HistoryRecord {
   }
 }
 
+/** The date text a record is stored with: the text it was read from, else its date in the stored form. */
+export function storedDateText(record: HistoryRecord): string {
+  return StoredRecord.dateTextOf(record);
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -119,24 +124,43 @@ function member(element: Record<string, unknown>, key: string): unknown {
   return value === undefined ? null : value;
 }
 
+/** The fault of one element of a history list: `index` counts from 0. */
+export class UnreadableRecordError extends Error {
+  constructor(
+    readonly index: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnreadableRecordError';
+  }
+}
+
 /**
  * Decodes the stored history text, newest first. Throws an Error describing the first fault: invalid JSON,
  * not an array, an element that is not an object or has no text "date", or a date that is not ISO 8601.
  * The five other values are taken as they are.
  */
 export function decodeHistory(text: string): HistoryRecord[] {
-  const list: unknown = JSON.parse(text);
+  return decodeHistoryList(JSON.parse(text));
+}
+
+/**
+ * The records of an already parsed history list, read as the stored history is read (the one reader of
+ * records, for the store and for an imported file). An element that cannot be read throws
+ * `UnreadableRecordError`; a value that is not a list throws an Error.
+ */
+export function decodeHistoryList(list: unknown): HistoryRecord[] {
   if (!Array.isArray(list)) throw new Error('stored history is not a list');
   const records = new Array<HistoryRecord>(list.length);
   for (let i = 0; i < list.length; i++) {
     const element = list[i] as Record<string, unknown> | null;
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new Error(`history element ${i} is not an object`);
+      throw new UnreadableRecordError(i, `history element ${i} is not an object`);
     }
     const dateText = element.date;
-    if (typeof dateText !== 'string') throw new Error(`history element ${i} has no text "date"`);
+    if (typeof dateText !== 'string') throw new UnreadableRecordError(i, `history element ${i} has no text "date"`);
     const date = parseIsoDateTime(dateText);
-    if (!date) throw new Error(`Invalid date format: ${dateText}`);
+    if (!date) throw new UnreadableRecordError(i, `Invalid date format: ${dateText}`);
     records[i] = new StoredRecord(
       date,
       member(element, 'project') as string,

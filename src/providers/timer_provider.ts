@@ -1,4 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { keepStorage } from '../platform/storage_persistence';
+import { BackupOperations, type BackupHost } from './backup/backup_operations';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import { encodeRecord, formatDuration, makeRecord, type HistoryRecord } from './history_codec';
 import { historyKeys, HistoryStore } from './persistence/history_store';
@@ -769,7 +771,11 @@ export class TimerProvider {
   /** Saves the whole history; resolves with whether it was written. */
   _saveHistory(): Promise<boolean> {
     if (!this._history.canSave) return Promise.resolve(false);
-    return this._saves.save(storeKeys.history, (store) => this._history.write(store));
+    return this._saves.save(storeKeys.history, async (store) => {
+      await this._history.write(store);
+      // Records are worth keeping: ask the browser not to clear the storage (once a run).
+      void keepStorage(false);
+    });
   }
 
   _saveSettings(): Promise<boolean> {
@@ -801,6 +807,40 @@ export class TimerProvider {
     return this._saves.save(storeKeys.projectSettings, (store) =>
       store.setString(storeKeys.projectSettings, encodeProjectSettings(this._projectSettings)),
     );
+  }
+
+  // ---- export and import: the operations live in backup/; this is the model's side of them ----
+
+  /** Export and import of the history, the projects and their settings. */
+  readonly backup: BackupOperations = new BackupOperations(this._backupHost());
+
+  private _backupHost(): BackupHost {
+    return {
+      store: async () => {
+        await this._ready;
+        return this._store;
+      },
+      state: () => ({
+        history: this.history,
+        historyText: this._history.text(),
+        activeProjects: this.activeProjects,
+        currentProject: this._currentProject,
+        projectSettings: new Map(this._projectSettings),
+      }),
+      canWrite: () => this._history.canSave && !this._projectSettingsLocked,
+      settled: () => this._settled(),
+      encodeProjectSettings,
+      adopt: ({ history, historyText, activeProjects, projectSettings }) => {
+        this._history.adopt(history, historyText);
+        if (historyText === null) void this._saveHistory();
+        if (activeProjects) {
+          this._activeProjects = activeProjects;
+          this._activeProjectsView = null;
+        }
+        if (projectSettings) this._projectSettings = projectSettings;
+        this.notifyListeners();
+      },
+    };
   }
 
   /** Resolves once the start-up load is done and every save asked for so far has settled (for tests). */

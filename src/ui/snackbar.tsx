@@ -1,6 +1,7 @@
 import { createPortal } from 'preact';
-import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../constants/theme';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { AppTextStyles, inkBlack, paperWhite } from '../constants/theme';
+import { cssColor } from '../painting/color';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import './ui.css';
 
@@ -13,6 +14,12 @@ export const SNACK_BAR_EXIT_MS = 250;
 export const SNACK_BAR_DURATION_MS = 2000;
 /** The reminder's nominal duration; it persists, so it is never hidden by time. */
 export const REMINDER_DURATION_MS = 8000;
+/**
+ * While a reminder is on screen, the room it takes at the bottom of the column (its offset from the bottom, safe
+ * area included, its height and a gap), in this custom property of the root: pages keep their controls above it.
+ */
+export const REMINDER_SPACE_PROPERTY = '--tb-reminder-space';
+const REMINDER_SPACE_GAP = 8;
 /** The reminder's only action; pressing it just closes the bar. */
 export const REMINDER_ACTION_LABEL = '收到';
 
@@ -85,6 +92,14 @@ export class SnackBarQueue {
     this.advance();
   }
 
+  /** Drops the waiting notices of a kind and fades out the shown one if it is of that kind. */
+  dismissKind(kind: SnackBarKind): void {
+    const before = this.waiting.length;
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].kind === kind) this.waiting.splice(i, 1);
+    if (this.shown?.request.kind === kind) this.hideCurrent();
+    else if (this.waiting.length !== before) this.notify();
+  }
+
   /** Drops everything, shown and waiting. */
   clear(): void {
     this.clearTimer();
@@ -148,6 +163,11 @@ export function hideCurrentSnackBar(): void {
   snackBars.hideCurrent();
 }
 
+/** Closes the count-up reminders, shown and waiting: they belong to a session, and go when it ends. */
+export function closeReminders(): void {
+  snackBars.dismissKind('reminder');
+}
+
 /** Drops every notice, shown and waiting. */
 export function clearSnackBars(): void {
   snackBars.clear();
@@ -162,9 +182,9 @@ export function SnackBarLayer({ target, queue = snackBars }: { target: HTMLEleme
   return createPortal(<SnackBarView key={shown.request.id} shown={shown} queue={queue} />, target);
 }
 
-const plainTextStyle = { ...AppTextStyles.bodyMedium, color: '#FFFFFF' };
-const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: '#000000', fontWeight: 500 };
-const actionStyle = { ...AppTextStyles.button, color: '#000000' };
+const plainTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(paperWhite) };
+const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(inkBlack), fontWeight: 500 };
+const actionStyle = { ...AppTextStyles.button, color: cssColor(inkBlack) };
 
 function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
   const { request, phase } = shown;
@@ -214,8 +234,26 @@ function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQ
   }, []);
 
   const reminder = request.kind === 'reminder';
+  const positionRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    const position = positionRef.current;
+    if (!reminder || !bar || !position) return;
+    const root = document.documentElement;
+    const measure = () => {
+      const bottom = Number.parseFloat(getComputedStyle(position).bottom) || 0;
+      root.style.setProperty(REMINDER_SPACE_PROPERTY, `${Math.ceil(bottom + bar.offsetHeight + REMINDER_SPACE_GAP)}px`);
+    };
+    measure();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(REMINDER_SPACE_PROPERTY);
+    };
+  }, [reminder]);
   return (
-    <div class={`tb-snack-position tb-snack-position--${request.kind}`}>
+    <div ref={positionRef} class={`tb-snack-position tb-snack-position--${request.kind}`}>
       <div
         ref={barRef}
         class={`tb-snack tb-snack--${request.kind}`}

@@ -17,6 +17,38 @@ export const TAP_SLOP = 18;
 /** A click this soon after a pointer sequence we handled came from that sequence. */
 const POINTER_CLICK_WINDOW_MS = 1000;
 
+// One tap is one action. A tap acts on finger-up, but the browser sends the click that follows a touch only
+// afterwards and hit-tests it then: by that time the tap may have swapped the content in place, and the click
+// would land on whatever control appeared under the finger (the next variant's button). So once a tap
+// detector has handled a pointer sequence, the click that follows it is swallowed wherever it lands; the next
+// pointer going down ends the wait, so a later tap is never touched. Clicks no pointer made (detail 0: Enter,
+// Space, a screen reader) always pass.
+let _strayClickUntil = Number.NEGATIVE_INFINITY;
+let _strayClickGuardInstalled = false;
+
+function _swallowFollowingClick(timeStamp: number): void {
+  _strayClickUntil = timeStamp + POINTER_CLICK_WINDOW_MS;
+  if (_strayClickGuardInstalled || typeof document === 'undefined') return;
+  _strayClickGuardInstalled = true;
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      _strayClickUntil = Number.NEGATIVE_INFINITY;
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.detail === 0 || e.timeStamp > _strayClickUntil) return;
+      _strayClickUntil = Number.NEGATIVE_INFINITY;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+}
+
 export interface TapCallbacks {
   onTapDown?: () => void;
   /** The finger lifted without the tap being cancelled; `onTap` follows at once. */
@@ -79,6 +111,7 @@ export function useTapGesture(callbacks: TapCallbacks): TapHandlers {
         const a = active.current;
         if (!a || a.id !== e.pointerId) return;
         end(e);
+        _swallowFollowingClick(e.timeStamp);
         cb.current.onTapUp?.();
         cb.current.onTap?.();
       },

@@ -1,8 +1,8 @@
 // The app's own date picker: a hand-drawn modal dialog with a calendar mode and a typed-date mode.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { RefObject } from 'preact';
-import { AppTextStyles, MixedNumberText, inkBlack, numberStyle, paperWhite } from '../constants/theme';
-import { cssColor } from '../painting/color';
+import { AppTextStyles, MixedNumberText, inkBlack, numberStyle, paperWhite, pickerGrey } from '../constants/theme';
+import { cssColor, withOpacity } from '../painting/color';
 import { CustomPaint } from '../painting/custom_paint';
 import { showAppDialog } from '../ui/overlay';
 import { DoodleIcon, DoodleIconType } from './doodle_icons';
@@ -202,7 +202,7 @@ function _buildWeekDays() {
   return (
     <div class="dp-weekdays" aria-hidden="true" style={{ height: `${WEEKDAY_HEIGHT}px` }}>
       {WEEKDAYS.map((d) => (
-        <span key={d} style={{ ...AppTextStyles.bodySmall, color: cssColor(0xff9e9e9e) }}>
+        <span key={d} style={{ ...AppTextStyles.bodySmall, color: cssColor(pickerGrey) }}>
           {d}
         </span>
       ))}
@@ -226,7 +226,7 @@ function _buildDaysGrid(state: DatePickerState, width: number, height: number, o
         if (!c) return <span key={k} />;
         const selected = isSameDay(c.date, state.selectedDate);
         const isToday = isSameDay(c.date, today);
-        const color = selected ? paperWhite : isToday ? inkBlack : 0xdd000000;
+        const color = selected ? paperWhite : isToday ? inkBlack : withOpacity(inkBlack, 0xdd / 255);
         return (
           <button
             key={k}

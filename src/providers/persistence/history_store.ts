@@ -20,9 +20,6 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-/** A store that can read keys again from the platform, where it offers it. */
-type Refreshable = PreferenceStore & { refresh?: (keys: readonly string[]) => Promise<void> };
-
 /**
  * The history in memory and its stored text. It knows where the history lives this run ("history", or
  * "historyPending" when that area is out of reach), the stored text as this tab last knew it, and the records
@@ -46,6 +43,8 @@ export class HistoryStore {
   home: string = historyKeys.history;
   /** Records of an earlier run kept under "historyPending", merged in: the key goes once they are saved. */
   private pendingMerged = false;
+  /** Set when memory was replaced by a list the store may partly hold: the next merge finds this tab's own. */
+  private additionsUnknown = false;
 
   /** All sessions, newest first: a read-only copy that later changes do not touch. */
   get list(): readonly HistoryRecord[] {
@@ -54,6 +53,27 @@ export class HistoryStore {
 
   get canSave(): boolean {
     return !this.locked;
+  }
+
+  /** The stored text of the records in memory. */
+  text(): string {
+    return (this.json ??= encodeHistory(this.records));
+  }
+
+  /**
+   * Memory takes `records`, written by an import as `text`; or, with `text` null, `records` hold more than what
+   * was written (another tab's records came in meanwhile) and are to be saved.
+   */
+  adopt(records: HistoryRecord[], text: string | null): void {
+    this.records = records;
+    this.view = null;
+    this.json = text;
+    if (text !== null) {
+      this.storedJson = text;
+      this.additions = [];
+    } else {
+      this.additionsUnknown = true;
+    }
   }
 
   add(record: HistoryRecord): void {
@@ -121,9 +141,11 @@ export class HistoryStore {
    */
   write(store: PreferenceStore): Promise<void> {
     return store.withLock(HISTORY_LOCK, async () => {
-      await (store as Refreshable).refresh?.([this.home]);
+      // What the tab that held the lock before stored may not have reached this tab's copy yet.
+      await store.refresh([this.home]);
       const fresh = store.getString(this.home);
-      if (fresh !== this.storedJson && fresh !== this.refusedJson) await this.absorb(store, fresh);
+      const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
+      if (changed || this.additionsUnknown) await this.absorb(store, fresh);
       if (this.locked) throw new Error('the stored history could not be kept aside');
       const measured = startMeasure('history-save');
       this.json ??= encodeHistory(this.records);
@@ -172,7 +194,7 @@ export class HistoryStore {
       this.additions = this.records.slice();
       return;
     }
-    if (this.prependStoredHead(value)) return;
+    if (!this.additionsUnknown && this.prependStoredHead(value)) return;
     let stored: HistoryRecord[];
     try {
       stored = decodeHistory(value);
@@ -185,6 +207,10 @@ export class HistoryStore {
     }
     // A readable history replaced whatever could not be read: saving is safe again.
     this.locked = false;
+    if (this.additionsUnknown) {
+      this.additions = missingRecords(stored, this.records);
+      this.additionsUnknown = false;
+    }
     this.records = mergeHistories(stored, this.additions);
     this.view = null;
     this.json = this.additions.length === 0 ? (stored.length > 0 ? value.trimStart() : '[]') : null;

@@ -123,6 +123,8 @@ export function pickUpSavedSession(
   remove: () => Promise<void>,
 ): Promise<boolean> {
   return store.withLock(PICK_UP_LOCK, async () => {
+    // A tab that took the note up just before may have removed it; its removal may not have reached this copy.
+    await store.refresh(Object.values(sessionKeys));
     const raw = store.getString(sessionKeys.savedSession);
     const leftAt = store.getInt(sessionKeys.lastBackgroundTime) ?? null;
     if (raw === undefined && leftAt === null) return false;

@@ -175,7 +175,7 @@ export function HistoryScreen() {
           </button>
           {_isDateFiltered && (
             <button type="button" class="rp-icon-button rp-small" aria-label="清除日期" onClick={clearDate}>
-              <DoodleIcon type={DoodleIconType.close} size={26} color={0xff999999} />
+              <DoodleIcon type={DoodleIconType.close} size={26} color={secondaryGrey} />
             </button>
           )}
         </>

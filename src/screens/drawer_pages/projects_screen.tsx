@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AppTextStyles, deleteRed, paperWhite } from '../../constants/theme';
+import { AppTextStyles, deleteRed, paperWhite, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { useDrag } from '../../ui/gestures';
 import { showSnackBar } from '../../ui/snackbar';
@@ -121,7 +121,7 @@ function _ProjectCard({
           onPointerCancel={(e) => onHandleUp(e, true)}
           onKeyDown={onHandleKey}
         >
-          <DoodleIcon type={DoodleIconType.drag_handle} size={24} color={0xff999999} />
+          <DoodleIcon type={DoodleIconType.drag_handle} size={24} color={secondaryGrey} />
         </button>
       </div>
     </li>

@@ -1,48 +1,12 @@
-import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack } from '../../constants/theme';
+import { AppTextStyles, inkBlack, lightFill } from '../../constants/theme';
 import { showSnackBar } from '../../ui/snackbar';
-import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DoodleSwitch } from '../../widgets/doodle_switch';
 import { DrawerPageFrame } from './page_frame';
+import { DataSettingsGroup } from './settings_data_group';
+import { Chevron, Row, sectionTitle } from './settings_rows';
 
-const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: '#000' };
-
-function Chevron() {
-  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={0xff999999} />;
-}
-
-/** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
-function Row({
-  title,
-  subtitle,
-  trailing,
-  onTap,
-}: {
-  title: string;
-  subtitle?: string;
-  trailing?: ComponentChildren;
-  onTap?: () => void;
-}) {
-  const content = (
-    <>
-      <span class="rp-row-text">
-        <span style={AppTextStyles.bodyLarge}>{title}</span>
-        {subtitle && <span style={AppTextStyles.bodySmall}>{subtitle}</span>}
-      </span>
-      {trailing}
-    </>
-  );
-  return onTap ? (
-    <button type="button" class="rp-row" onClick={onTap}>
-      {content}
-    </button>
-  ) : (
-    <div class="rp-row">{content}</div>
-  );
-}
-
-/** The settings page: the keep-screen-on switch, the language row and the about rows. */
+/** The settings page: the keep-screen-on switch, the language row, the data rows and the about rows. */
 export function SettingsScreen() {
   // _SettingsScreenState: a value of this page only; the display's sleep is never touched.
   const [_keepScreenOn, setKeepScreenOn] = useState(true);
@@ -62,7 +26,7 @@ export function SettingsScreen() {
               value={_keepScreenOn}
               onChanged={setKeepScreenOn}
               activeColor={inkBlack}
-              inactiveColor={0xfff5f5f5}
+              inactiveColor={lightFill}
               ariaLabel="屏幕常亮"
             />
           </div>
@@ -72,6 +36,7 @@ export function SettingsScreen() {
             trailing={<Chevron />}
             onTap={() => showSnackBar('语言切换功能开发中')}
           />
+          <DataSettingsGroup />
           <h2 class="rp-section-title" style={sectionTitle}>
             关于
           </h2>

@@ -1,11 +1,12 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../../constants/theme';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { useScreenSize } from '../../ui/screen';
-import { showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
+import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { CompletionScreen } from '../completion_screen';
@@ -17,9 +18,6 @@ import './home_screen.css';
 
 /** Length of a page slide. */
 export const PAGE_SLIDE_MS = 300;
-
-const grey = 0xff999999;
-const black = 0xff000000;
 
 /**
  * The app's one screen: the home page while idle, the focus page while a session counts or is paused, the break
@@ -49,6 +47,12 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  // A session's reminders go when it ends (completed, or stopped back to idle).
+  const counting = state === TimerState.running || state === TimerState.paused;
+  useEffect(() => {
+    if (!counting) closeReminders();
+  }, [counting]);
 
   return (
     <DirectionalAnimatedSwitcher
@@ -141,7 +145,7 @@ function _AddControl() {
         else showSnackBar(`最多只能添加${MAX_PROJECTS}个项目`);
       }}
     >
-      <DoodleIcon type={DoodleIconType.add} size={22} color={grey} />
+      <DoodleIcon type={DoodleIconType.add} size={22} color={secondaryGrey} />
     </button>
   );
 }
@@ -164,10 +168,12 @@ function _buildBottomBar({ mode }: _PageProps): VNode {
         aria-haspopup="dialog"
         onClick={() => openSidebarDrawer()}
       >
-        <DoodleIcon type={DoodleIconType.menu} size={24} color={black} />
+        <DoodleIcon type={DoodleIconType.menu} size={24} color={inkBlack} />
       </button>
       <button type="button" class="tb-mode-chip" aria-haspopup="dialog" onClick={_showModeModal}>
-        <span style={{ ...AppTextStyles.bodySmall, color: '#000000', fontWeight: 700 }}>{_getModeName(mode)}</span>
+        <span style={{ ...AppTextStyles.bodySmall, color: cssColor(inkBlack), fontWeight: 700 }}>
+          {_getModeName(mode)}
+        </span>
       </button>
     </footer>
   );

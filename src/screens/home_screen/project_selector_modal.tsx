@@ -1,5 +1,6 @@
 import { AppTextStyles, inkBlack, lightFill, paperWhite } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
+import { presetProjects } from '../../providers/timer/projects';
 import { MAX_PROJECTS } from '../../providers/timer_provider';
 import { useTimerProvider } from '../../timer_scope';
 import type { CloseOverlay } from '../../ui/overlay';
@@ -8,9 +9,6 @@ import { DoodleButton } from '../../widgets/doodle_button';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { ScrollWhenNeeded } from './timer_mode_modal';
 import './project_selector_modal.css';
-
-/** The names a project can have, in the order the grid shows them. */
-export const presetProjects: readonly string[] = ['专注', '学习', '工作', '阅读', '创作', '冥想', '运动', '练习'];
 
 /** Whether tapping `name` selects it, given the active list when the cell was drawn and the list now. */
 export function canSelectProject(

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../../constants/theme';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import { Curves, useAnimationController } from '../../ui/animation';
 
 /** Time the strip takes to bring the current project to its middle. */
@@ -86,8 +87,8 @@ export interface ProjectStripProps {
   trailing?: ComponentChildren;
 }
 
-const currentStyle = { ...AppTextStyles.h3, fontWeight: 700, color: '#000000' };
-const otherStyle = { ...AppTextStyles.h3, fontWeight: 400, color: '#999999' };
+const currentStyle = { ...AppTextStyles.h3, fontWeight: 700, color: cssColor(inkBlack) };
+const otherStyle = { ...AppTextStyles.h3, fontWeight: 400, color: cssColor(secondaryGrey) };
 
 /**
  * The home page's horizontally scrolling row of projects. After every build that shows the current project, the

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../../constants/theme';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
+import { withOpacity } from '../../painting/color';
 import { CustomPaint } from '../../painting/custom_paint';
 import { hapticHeavy, hapticMedium } from '../../platform/haptics';
 import { TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
@@ -9,11 +10,9 @@ import { useTapGesture } from '../../widgets/doodle_button';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DoodleProgressPainter } from '../../widgets/doodle_progress_painter';
 
-const black = 0xff000000;
-const grey = 0xff999999;
 /** 20 % opacity (alpha 51 of 255) of black and of the secondary grey: the icons' inner fill. */
-const blackFill = 0x33000000;
-const greyFill = 0x33999999;
+const blackFill = withOpacity(inkBlack, 0.2);
+const greyFill = withOpacity(secondaryGrey, 0.2);
 
 /** How long "结束" has to be held. */
 export const STOP_HOLD_MS = 1500;
@@ -36,7 +35,7 @@ export function _buildRunningControls(provider: TimerProvider, state: TimerState
         <DoodleIcon
           type={paused ? DoodleIconType.play : DoodleIconType.pause}
           size={56}
-          color={black}
+          color={inkBlack}
           fillColor={blackFill}
           filled
         />
@@ -63,7 +62,7 @@ export function _buildControlButton(icon: DoodleIconType, label: string, action:
   return (
     <button key="done" type="button" class="tb-control" onClick={action}>
       <span class="tb-control__icon">
-        <DoodleIcon type={icon} size={48} color={grey} fillColor={greyFill} filled />
+        <DoodleIcon type={icon} size={48} color={secondaryGrey} fillColor={greyFill} filled />
       </span>
       <span class="tb-control__label" style={AppTextStyles.bodyMedium}>
         {label}
@@ -138,9 +137,9 @@ export function LongPressStopButton({ onStop, label, icon }: LongPressStopButton
       onContextMenu={(e) => e.preventDefault()}
     >
       <span class="tb-long-press__stack">
-        <CustomPaint painter={new DoodleProgressPainter(_animation, black, 4)} width={60} height={60} />
+        <CustomPaint painter={new DoodleProgressPainter(_animation, inkBlack, 4)} width={60} height={60} />
         <span class="tb-long-press__icon">
-          <DoodleIcon type={icon} size={48} color={grey} fillColor={greyFill} filled />
+          <DoodleIcon type={icon} size={48} color={secondaryGrey} fillColor={greyFill} filled />
         </span>
       </span>
       <span class="tb-control__label" style={AppTextStyles.bodyMedium}>

@@ -1,15 +1,12 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { AppTextStyles, timer, type TextStyle } from '../../constants/theme';
+import { AppTextStyles, inkBlack, paperWhite, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
 import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';
 import { _buildRunningControls } from './running_controls';
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 /** A right swipe faster than this (logical pixels per second) pauses, stops or skips. */
 export const SWIPE_VELOCITY = 500;
@@ -119,8 +116,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </h2>
           <div class="tb-button-row">
             <DoodleButton
-              color={white}
-              borderColor={black}
+              color={paperWhite}
+              borderColor={inkBlack}
               padding={{ horizontal: 30, vertical: 14 }}
               onPressed={() => {
                 hapticLight();
@@ -130,7 +127,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
               {_label('跳过', AppTextStyles.bodyLarge)}
             </DoodleButton>
             <DoodleButton
-              color={black}
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 14 }}
               onPressed={() => {
                 hapticMedium();
@@ -151,8 +148,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </p>
           {_timeText(timeString, W, 0.16)}
           <DoodleButton
-            color={white}
-            borderColor={black}
+            color={paperWhite}
+            borderColor={inkBlack}
             padding={{ horizontal: 30, vertical: 12 }}
             onPressed={() => {
               hapticLight();
@@ -174,7 +171,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
             立即开始下一轮专注吧
           </p>
           <DoodleButton
-            color={black}
+            color={inkBlack}
             padding={{ horizontal: 40, vertical: 14 }}
             onPressed={() => {
               hapticMedium();
@@ -193,7 +190,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           {_timeText(timeString, W, idle ? 0.2 : 0.28)}
           {idle ? (
             <DoodleButton
-              color={black}
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 16 }}
               onPressed={() => {
                 hapticMedium();

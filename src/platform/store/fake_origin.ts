@@ -1,4 +1,6 @@
-import { type KeyValueArea, LocalLocks, type OverflowArea, type StoreEnvironment } from './preference_store';
+import type { KeyValueArea, StoreEnvironment } from './environment';
+import { LocalLocks } from './local_locks';
+import type { OverflowArea } from './overflow';
 
 /**
  * One browser origin for the platform store's tests: a key-value area (localStorage) with a quota counted as

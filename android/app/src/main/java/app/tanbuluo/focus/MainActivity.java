@@ -1,0 +1,5 @@
+package app.tanbuluo.focus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../../platform/preference_store';
+import { TimerMode } from '../timer_provider';
+import { loaded, START } from '../timer_test_support';
+import { backupMessages } from './backup_operations';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const rec = (day: number, project = '专注', seconds = 1500) =>
+  `{"date":"2024-04-${String(day).padStart(2, '0')}T10:00:00.000","project":"${project}","duration":"${Math.floor(seconds / 60)} 分钟","durationSeconds":${seconds},"mode":"TimerMode.countdown","isCompleted":true}`;
+const list = (...records: string[]) => `[${records.join(',')}]`;
+
+/** A store as a user of some weeks has it. */
+const used = () => ({
+  history: list(rec(20, '学习'), rec(12), rec(3, '阅读', 59)),
+  activeProjects: '["专注","学习","阅读"]',
+  currentProject: '学习',
+  projectSettings:
+    '{"专注":{"countdown":25,"pomoFocus":25,"pomoShort":5,"pomoLong":25,"shortBreaksBeforeLong":4,"enableCountUpReminder":true,"countUpReminderInterval":15},"学习":{"countdown":50,"pomoFocus":40,"pomoShort":10,"pomoLong":20,"shortBreaksBeforeLong":3,"enableCountUpReminder":false,"countUpReminderInterval":30},"阅读":{"countdown":15,"pomoFocus":25,"pomoShort":5,"pomoLong":25,"shortBreaksBeforeLong":4,"enableCountUpReminder":true,"countUpReminderInterval":15}}',
+  countdownDuration: '50',
+  keepScreenOn: 'false',
+  endNotification: 'true',
+});
+
+async function exportOf(initial: Record<string, string>): Promise<string> {
+  const { p } = await loaded(initial);
+  const file = await p.backup.exportFile('json', new Date(2026, 11, 20, 9, 0));
+  if (!('text' in file)) throw new Error(file.message);
+  expect(file.name).toBe('唐布洛-记录-2026-12-20.json');
+  return file.text;
+}
+
+async function importInto(p: Awaited<ReturnType<typeof loaded>>['p'], text: string) {
+  const preview = await p.backup.preview(new Blob([text]));
+  if (!preview.ok) throw new Error(preview.message);
+  return { preview, outcome: await p.backup.import(preview.backup) };
+}
+
+describe('export', () => {
+  it('holds the stored history as it is, the projects, their settings and the global settings only', async () => {
+    const text = await exportOf(used());
+    const file = JSON.parse(text);
+    expect(text.endsWith(`"history":${used().history}}`)).toBe(true);
+    expect(file.activeProjects).toEqual(['专注', '学习', '阅读']);
+    expect(file.currentProject).toBe('学习');
+    expect(file.projectSettings).toEqual(JSON.parse(used().projectSettings));
+    expect(file.settings).toEqual({
+      countdownDuration: 50,
+      pomodoroFocus: 25,
+      pomodoroShort: 5,
+      pomodoroLong: 25,
+      shortBreaksBeforeLongBreak: 4,
+      enableCountUpReminder: true,
+      countUpReminderInterval: 15,
+    });
+  });
+
+  it('the CSV holds a line per record', async () => {
+    const { p } = await loaded(used());
+    const file = await p.backup.exportFile('csv', new Date(2026, 11, 20));
+    if (!('text' in file)) throw new Error(file.message);
+    expect(file.name).toBe('唐布洛-记录-2026-12-20.csv');
+    expect(file.text.split('\r\n')[3]).toBe('2024-04-03T10:00:00.000,阅读,59,0,TimerMode.countdown,true');
+  });
+});
+
+describe('import', () => {
+  it('into an empty store gives the exported history byte for byte, and the projects with their settings', async () => {
+    const text = await exportOf(used());
+    const h = await loaded();
+    const { preview, outcome } = await importInto(h.p, text);
+    expect(preview.ok && preview.plan.added).toBe(3);
+    expect(outcome).toEqual({ ok: true, added: 3 });
+    expect(h.store.dump().history).toBe(used().history);
+    expect(h.p.activeProjects).toEqual(['专注', '学习', '阅读']);
+    expect(h.store.dump().activeProjects).toBe('["专注","学习","阅读"]');
+    expect(JSON.parse(h.store.dump().projectSettings).学习.countdown).toBe(50);
+    // The current project and the global settings stay this device's own.
+    expect(h.p.currentProject).toBe('专注');
+    expect(h.store.dump().countdownDuration).toBeUndefined();
+    expect(h.p.countdownDuration).toBe(25);
+    // What was imported is what a restart reads.
+    h.p.dispose();
+    const again = await loaded(h.store.dump());
+    expect(again.p.history.map((r) => r.durationSeconds)).toEqual([1500, 1500, 59]);
+    expect(again.p.activeProjects).toEqual(['专注', '学习', '阅读']);
+  });
+
+  it('into a store with overlapping records gives the union; importing it again adds nothing', async () => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25), rec(12), rec(1)), activeProjects: '["专注","工作"]' });
+    h.p.setMode(TimerMode.pomodoro);
+    const { outcome } = await importInto(h.p, text);
+    expect(outcome).toEqual({ ok: true, added: 2 });
+    expect(h.store.dump().history).toBe(list(rec(25), rec(20, '学习'), rec(12), rec(3, '阅读', 59), rec(1)));
+    expect(h.p.activeProjects).toEqual(['专注', '工作', '学习', '阅读']);
+    h.resetCount();
+    const writes = h.store.writes.length;
+    const second = await importInto(h.p, text);
+    expect(second.preview.ok && second.preview.plan.added).toBe(0);
+    expect(second.outcome).toEqual({ ok: true, added: 0 });
+    expect(h.store.writes.length).toBe(writes);
+    expect(h.count()).toBe(0);
+  });
+
+  it.each([
+    ['the history', 'history', 1],
+    ['the projects (the second write)', 'activeProjects', 1],
+    ['the project settings', 'projectSettings', 1],
+    // A store that keeps refusing that key: nothing of it was written, so there is nothing to put back.
+    ['the projects, which the store goes on refusing', 'activeProjects', 5],
+  ])('a failed write of %s puts back what was written and changes nothing, for good', async (_, key, n) => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25)), activeProjects: '["专注"]' });
+    await h.p._settled();
+    const before = h.store.dump();
+    h.resetCount();
+    h.store.failNext(n, key);
+    const { outcome } = await importInto(h.p, text);
+    expect(outcome).toEqual({ ok: false, message: backupMessages.importFailed });
+    expect(h.store.dump()).toEqual(before);
+    expect(h.p.history.length).toBe(1);
+    expect(h.p.activeProjects).toEqual(['专注']);
+    expect(h.count()).toBe(0);
+    // Leaving the app retries failed saves: the import is not one of them.
+    await h.p.handleAppPaused();
+    await h.p._settled();
+    expect(h.store.dump().history).toBe(before.history);
+    expect(h.store.dump().activeProjects).toBe(before.activeProjects);
+    // And a restart reads the history as it was.
+    h.p.dispose();
+    expect((await loaded(h.store.dump())).p.history.length).toBe(1);
+  });
+
+  it('says so when what was written could not be put back', async () => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25)) });
+    await h.p._settled();
+    const preview = await h.p.backup.preview(new Blob([text]));
+    if (!preview.ok) throw new Error(preview.message);
+    // The history lands, the projects fail, and putting the history back fails too.
+    h.store.failNext(1, 'activeProjects');
+    const setString = h.store.setString.bind(h.store);
+    vi.spyOn(h.store, 'setString').mockImplementation((key, value) =>
+      key === 'history' && value === list(rec(25)) ? Promise.reject(new Error('disk gone')) : setString(key, value),
+    );
+    const outcome = await h.p.backup.import(preview.backup);
+    expect(outcome).toEqual({ ok: false, message: backupMessages.importNotRestored });
+    expect(h.p.history.length).toBe(1);
+  });
+
+  it('and export are refused while the history cannot be reached', async () => {
+    const store = createMemoryStore(used());
+    store.makeUnreachable('history');
+    const h = await loaded({}, store);
+    const text = await exportOf(used());
+    expect(await h.p.backup.exportFile('json')).toEqual({ message: backupMessages.unreachable });
+    expect(await h.p.backup.preview(new Blob([text]))).toEqual({ ok: false, message: backupMessages.unreachable });
+  });
+});

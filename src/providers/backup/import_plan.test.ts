@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { decodeHistory, encodeHistory, type HistoryRecord } from '../history_codec';
+import type { SettingsMap } from '../timer_provider';
+import { type ImportBase, mergeImported, planImport } from './import_plan';
+import type { Backup } from './read_backup';
+
+process.env.TZ = 'Asia/Shanghai';
+
+/** Records by day of May 2024 (10:00), e.g. r(3, 5) is two records, on the 3rd and the 5th. */
+const r = (...days: number[]): HistoryRecord[] =>
+  decodeHistory(
+    JSON.stringify(
+      days.map((d) => ({
+        date: `2024-05-${String(d).padStart(2, '0')}T10:00:00.000`,
+        project: '专注',
+        duration: '25 分钟',
+        durationSeconds: 1500,
+        mode: 'TimerMode.countdown',
+        isCompleted: true,
+      })),
+    ),
+  );
+const days = (records: readonly HistoryRecord[]) => records.map((x) => x.date.getDate());
+
+describe('merging imported records', () => {
+  it('into an empty history keeps the file as it is, order included', () => {
+    const file = r(3, 9, 1, 1);
+    const { records, added } = mergeImported([], file);
+    expect(encodeHistory(records)).toBe(encodeHistory(file));
+    expect(added).toBe(4);
+  });
+
+  it.each([
+    ['overlap: the union, newest first, nothing twice', [9, 5, 1], [7, 5, 3], [9, 7, 5, 3, 1], 2],
+    ['the same file twice adds nothing', [9, 5, 1], [9, 5, 1], [9, 5, 1], 0],
+    ['a file in any order goes in newest first', [8, 2], [1, 9, 5], [9, 8, 5, 2, 1], 3],
+    ['a record held once and filed twice in the file is added once', [5], [5, 5], [5, 5], 1],
+    ['records held twice are not added again', [5, 5], [5], [5, 5], 0],
+    ['older than all', [9], [2, 1], [9, 2, 1], 2],
+  ])('%s', (_, held, file, union, added) => {
+    const result = mergeImported(r(...held), r(...file));
+    expect(days(result.records)).toEqual(union);
+    expect(result.added).toBe(added);
+  });
+
+  it('a record differing in one value is another record', () => {
+    const [held] = r(5);
+    const [other] = decodeHistory(encodeHistory([held]).replace('true', 'false'));
+    expect(mergeImported([held], [other]).added).toBe(1);
+  });
+});
+
+describe('the projects of an import', () => {
+  const entry = (countdown: number): SettingsMap => ({ countdown });
+  const base = (activeProjects: string[], settings: Array<[string, SettingsMap]> = []): ImportBase => ({
+    history: [],
+    activeProjects,
+    projectSettings: new Map(settings),
+  });
+  const backup = (activeProjects: string[], settings: Array<[string, SettingsMap]> = []): Backup => ({
+    formatVersion: 1,
+    records: [],
+    activeProjects,
+    projectSettings: new Map(settings),
+  });
+  const rules = { offered: ['专注', '学习', '工作', '阅读', '创作', '冥想', '运动', '练习'], maxProjects: 5 };
+
+  it('offered names join at the end in the file order up to five; the others are named, not dropped', () => {
+    const plan = planImport(
+      base(['专注', '工作', '运动']),
+      backup(['学习', '工作', '我的项目', '阅读', '冥想', '练习']),
+      rules,
+    );
+    expect(plan.activeProjects).toEqual(['专注', '工作', '运动', '学习', '阅读']);
+    expect(plan.addedProjects).toEqual(['学习', '阅读']);
+    expect(plan.notFitting).toEqual(['冥想', '练习']);
+    expect(plan.notOffered).toEqual(['我的项目']);
+  });
+
+  it('a new project takes the file settings; existing projects keep theirs', () => {
+    const plan = planImport(
+      base(
+        ['专注', '学习'],
+        [
+          ['专注', entry(25)],
+          ['学习', entry(30)],
+          ['运动', entry(5)],
+        ],
+      ),
+      backup(
+        ['专注', '学习', '运动', '阅读'],
+        [
+          ['专注', entry(60)],
+          ['学习', entry(90)],
+          ['运动', entry(45)],
+        ],
+      ),
+      rules,
+    );
+    expect(plan.activeProjects).toEqual(['专注', '学习', '运动', '阅读']);
+    // 运动 had an entry left from before it was deleted: the file's replaces it. 阅读 has none in the file.
+    expect([...plan.projectSettings!]).toEqual([
+      ['专注', entry(25)],
+      ['学习', entry(30)],
+      ['运动', entry(45)],
+    ]);
+  });
+
+  it('with nothing new the lists are left alone', () => {
+    const plan = planImport(base(['专注', '学习']), backup(['学习'], [['学习', entry(90)]]), rules);
+    expect(plan.activeProjects).toBeNull();
+    expect(plan.projectSettings).toBeNull();
+  });
+});
