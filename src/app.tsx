@@ -4,6 +4,8 @@ import { observeLifecycle, type LifecycleState } from './platform/lifecycle';
 import type { TimerProvider } from './providers/timer_provider';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { readTimerProvider, TimerScope } from './timer_scope';
+import { LiveAnnouncer } from './ui/announcer';
+import { installEnterRepeatGuard } from './ui/focus';
 import { OverlayHost } from './ui/overlay';
 import { AppColumn } from './ui/screen';
 import './constants/theme';
@@ -26,6 +28,7 @@ function _TambloAppState() {
     takeEarlyTap()?.click();
   }, []);
   useEffect(() => observeLifecycle((state) => onLifecycleChange(provider, state)), [provider]);
+  useEffect(() => installEnterRepeatGuard(), []);
   return null;
 }
 
@@ -39,6 +42,7 @@ export function TambloApp({ create }: { create?: () => TimerProvider } = {}) {
       <AppColumn>
         <HomeScreen />
         <OverlayHost />
+        <LiveAnnouncer />
       </AppColumn>
       {/* After the column, so the home screen has subscribed when an early tap is replayed. */}
       <_TambloAppState />
