@@ -35,46 +35,46 @@ export function steps(origin) {
     [
       'a session started, paused, resumed and stopped by a 1.8 s hold on 结束',
       async (s) => {
-        await s.click(await s.control('开始'));
+        await s.tap('开始');
         await s.control('暂停');
         await s.waitFor(
           'the countdown to count',
           () => document.querySelector('[role="timer"]')?.textContent !== '25:00',
         );
-        await s.click(await s.control('暂停'));
+        await s.tap('暂停');
         await s.control('继续');
         const paused = await timeText(s);
         await sleep(1500);
         check((await timeText(s)) === paused, `paused at ${paused}, the time moved on to ${await timeText(s)}`);
-        await s.click(await s.control('继续'));
+        await s.tap('继续');
         await s.control('暂停');
         await s.waitFor(
           'the countdown to count again',
           (t) => document.querySelector('[role="timer"]')?.textContent !== t,
           [paused],
         );
-        await s.hold(await s.control('结束'), 1800);
+        await s.holdControl('结束', 1800);
         await s.control('回到首页');
         const [record] = await history(s);
         check(
           record?.mode === 'TimerMode.countdown' && record.isCompleted === false && record.durationSeconds >= 2,
           `the stopped session was filed as ${JSON.stringify(record)}`,
         );
-        await s.click(await s.control('回到首页'));
+        await s.tap('回到首页');
         await s.control('开始');
       },
     ],
     [
       'the mode sheet: each tab, closed with Escape',
       async (s) => {
-        await s.click(await s.control('倒计时'));
+        await s.tap('倒计时');
         const sheet = 'dialog[open]';
         for (const [tab, slider] of [
           ['番茄钟', '专注时长'],
           ['正计时', null],
           ['倒计时', '倒计时时长'],
         ]) {
-          await s.click(await s.control(tab, { within: sheet }));
+          await s.tap(tab, { within: sheet });
           await s.waitFor(
             `the tab ${tab} selected`,
             (name) => {
@@ -95,8 +95,8 @@ export function steps(origin) {
     ...DRAWER_PAGES.map(([entry, title]) => [
       `the drawer, its page ${title} and back`,
       async (s) => {
-        await s.click(await s.control('菜单'));
-        await s.click(await s.control(entry, { within: 'dialog[open]' }));
+        await s.tap('菜单');
+        await s.tap(entry, { within: 'dialog[open]' });
         await s.waitFor(
           `the heading ${title}`,
           (name) =>
@@ -105,7 +105,7 @@ export function steps(origin) {
             ),
           [title],
         );
-        await s.click(await s.control('返回'));
+        await s.tap('返回');
         await s.waitFor('the page to close', () => !document.querySelector('.rp-page'));
         await s.control('开始');
       },
@@ -113,12 +113,12 @@ export function steps(origin) {
     [
       'a 1-minute countdown, set on the mode sheet, runs its real minute and is filed in the store',
       async (s) => {
-        await s.click(await s.control('倒计时'));
+        await s.tap('倒计时');
         const slider = await s.control('倒计时时长', { within: 'dialog[open]' });
         await s.execute((el) => el.focus(), slider);
         await s.keys(HOME);
         await s.waitFor('the slider at 1', (el) => el.getAttribute('aria-valuenow') === '1', [slider]);
-        await s.click(await s.control('立即开始', { within: 'dialog[open]' }));
+        await s.tap('立即开始', { within: 'dialog[open]' });
         await s.waitFor(
           '01:00 counting',
           () => document.querySelector('[role="timer"]')?.textContent === '00:59',
@@ -133,7 +133,7 @@ export function steps(origin) {
         );
         const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
         check(stored === '1', `the length 1 was stored as ${stored}`);
-        await s.click(await s.control('回到首页'));
+        await s.tap('回到首页');
         await s.control('开始');
       },
     ],

@@ -2,9 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, secondaryGrey } from '../constants/theme';
 import { cssColor } from '../painting/color';
 import { hapticHeavy, hapticMedium } from '../platform/haptics';
+import { SESSION_END_TITLES } from '../providers/session_end_message';
 import { TimerMode } from '../providers/timer_provider';
 import { useTimerProvider } from '../timer_scope';
 import { getDefaultFrameScheduler } from '../ui/animation';
+import { mainControl } from '../ui/focus';
 import { SafeArea, useScreenSize } from '../ui/screen';
 import { DoodleButton } from '../widgets/doodle_button';
 import { HandDrawnConfetti } from '../widgets/hand_drawn_confetti';
@@ -89,7 +91,7 @@ export function completionOutcome({
     };
   }
   return {
-    title: '目标达成!',
+    title: SESSION_END_TITLES.countdown,
     value: countdownDuration,
     unit: '分钟',
     secondary: { kind: 'project' },
@@ -183,7 +185,7 @@ export function CompletionScreen() {
               alt=""
               style={{ height: `${0.25 * height}px` }}
             />
-            <h1 class="tb-completion__title" style={AppTextStyles.h1}>
+            <h1 class="tb-completion__title" style={AppTextStyles.h1} tabIndex={-1} {...mainControl}>
               {outcome.title}
             </h1>
             <p class="tb-completion__metric" data-testid="completion-metric">

@@ -2,6 +2,7 @@ import { createPortal } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, paperWhite } from '../constants/theme';
 import { cssColor } from '../painting/color';
+import { focusMainControl } from './focus';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import './ui.css';
 
@@ -254,18 +255,21 @@ function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQ
   }, [reminder]);
   return (
     <div ref={positionRef} class={`tb-snack-position tb-snack-position--${request.kind}`}>
-      <div
-        ref={barRef}
-        class={`tb-snack tb-snack--${request.kind}`}
-        data-phase={phase}
-        role="status"
-        aria-live="polite"
-      >
+      <div ref={barRef} class={`tb-snack tb-snack--${request.kind}`} data-phase={phase}>
         <div class="tb-snack-message" style={reminder ? reminderTextStyle : plainTextStyle}>
           {request.message}
         </div>
         {request.actionLabel && (
-          <button type="button" class="tb-snack-action" style={actionStyle} onClick={() => queue.hideCurrent()}>
+          <button
+            type="button"
+            class="tb-snack-action"
+            style={actionStyle}
+            onClick={() => {
+              queue.hideCurrent();
+              // The bar and its button go: focus returns to the page's main control.
+              focusMainControl();
+            }}
+          >
             {request.actionLabel}
           </button>
         )}

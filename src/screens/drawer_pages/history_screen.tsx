@@ -57,7 +57,7 @@ function _buildHeading(label: string) {
 
 /** The grouped list, rendering only the rows in view (the history has no limit). */
 function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(844);
   const offsets = useMemo(
@@ -100,16 +100,19 @@ function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
     );
   }
   return (
-    <div
+    <section
       ref={scroller}
       class="rp-scroll"
       data-history-list=""
-      onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area takes focus so that a keyboard can scroll it in every browser
+      tabIndex={0}
+      aria-label="记录列表"
+      onScroll={(e) => setScrollTop((e.currentTarget as HTMLElement).scrollTop)}
     >
       <div class="rp-list-inner" style={{ height: `${offsets[rows.length] + 16}px` }}>
         {slots}
       </div>
-    </div>
+    </section>
   );
 }
 
@@ -159,9 +162,12 @@ export function HistoryScreen() {
     }
   };
 
+  const dateControl = useRef<HTMLButtonElement>(null);
   const clearDate = () => {
     setIsDateFiltered(false);
     setFilterDate(new Date());
+    // The clear control goes with the filter: focus moves to the date control beside it.
+    dateControl.current?.focus();
   };
 
   const chips = [ALL_PROJECTS, ...provider.activeProjects];
@@ -170,7 +176,13 @@ export function HistoryScreen() {
       title={_isDateFiltered ? filterTitle(_filterDate) : '历史记录'}
       actions={
         <>
-          <button type="button" class="rp-icon-button rp-small" aria-label="选择日期" onClick={_pickDate}>
+          <button
+            ref={dateControl}
+            type="button"
+            class="rp-icon-button rp-small"
+            aria-label="选择日期"
+            onClick={_pickDate}
+          >
             <DoodleIcon type={DoodleIconType.calendar} size={26} color={inkBlack} />
           </button>
           {_isDateFiltered && (

@@ -1,10 +1,12 @@
 import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
+import { announce } from '../../ui/announcer';
+import { focusMainControl } from '../../ui/focus';
 import { useScreenSize } from '../../ui/screen';
 import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
@@ -13,7 +15,8 @@ import { CompletionScreen } from '../completion_screen';
 import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal } from './overlays';
 import { _getModeName, pageKeyOf, slideDirection, type HomePageKey } from './pages';
 import { _ProjectStrip } from './project_strip';
-import { _buildMainContent } from './timer_body';
+import { sessionEndAnnouncement, sessionEndOf } from './session_end';
+import { _buildMainContent, variantKey } from './timer_body';
 import './home_screen.css';
 
 /** Length of a page slide. */
@@ -33,8 +36,14 @@ export function HomeScreen() {
     _isReverse: false,
   }).current;
   const state = provider.state;
+  const end = sessionEndOf(self._previousState, provider);
   self._isReverse = slideDirection(self._previousState, state, self._isReverse);
   self._previousState = state;
+
+  // A countdown, a round or a break that ran out is told through the app's live region.
+  useEffect(() => {
+    if (end) announce(sessionEndAnnouncement(end));
+  }, [end]);
 
   // Effects run after the frame is painted, so the subscription starts after the first frame.
   useEffect(() => {
@@ -47,6 +56,8 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  useFocusFollowsSwap(state === TimerState.completed ? 'completion' : variantKey(state, provider.mode));
 
   // A session's reminders go when it ends (completed, or stopped back to idle).
   const counting = state === TimerState.running || state === TimerState.paused;
@@ -61,6 +72,22 @@ export function HomeScreen() {
       duration={PAGE_SLIDE_MS}
     />
   );
+}
+
+/**
+ * The controls of a page are replaced when the session moves on (开始, 暂停, 继续, 结束, 跳过, a round that ends):
+ * focus would fall to the body, and a screen reader would lose its place. So when the page or its variant changes,
+ * focus goes to the new one's main control or heading, unless it is in an open sheet or dialog, which keeps it.
+ */
+function useFocusFollowsSwap(swapKey: string): void {
+  const shown = useRef(swapKey);
+  useLayoutEffect(() => {
+    if (shown.current === swapKey) return;
+    shown.current = swapKey;
+    const active = document.activeElement;
+    if (active instanceof Element && active.closest('dialog[open]')) return;
+    focusMainControl();
+  }, [swapKey]);
 }
 
 function _buildPage(provider: TimerProvider, width: number, height: number): VNode {

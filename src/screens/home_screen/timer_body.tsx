@@ -2,6 +2,7 @@ import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, paperWhite, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
+import { BREAK_END_BODY, SESSION_END_TITLES } from '../../providers/session_end_message';
 import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
 import { DoodleButton } from '../../widgets/doodle_button';
@@ -112,7 +113,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
         <div key={key} class="tb-variant tb-variant--scroll" data-variant={key}>
           <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={AppTextStyles.h2}>
-            休息一会儿吧
+            {SESSION_END_TITLES.focusRound}
           </h2>
           <div class="tb-button-row">
             <DoodleButton
@@ -127,6 +128,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
               {_label('跳过', AppTextStyles.bodyLarge)}
             </DoodleButton>
             <DoodleButton
+              main
               color={inkBlack}
               padding={{ horizontal: 40, vertical: 14 }}
               onPressed={() => {
@@ -148,6 +150,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </p>
           {_timeText(timeString, W, 0.16)}
           <DoodleButton
+            main
             color={paperWhite}
             borderColor={inkBlack}
             padding={{ horizontal: 30, vertical: 12 }}
@@ -165,12 +168,13 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
         <div key={key} class="tb-variant" data-variant={key}>
           <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={{ ...AppTextStyles.bodyLarge, fontSize: '24px' }}>
-            休息结束啦
+            {SESSION_END_TITLES.break}
           </h2>
           <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
-            立即开始下一轮专注吧
+            {BREAK_END_BODY}
           </p>
           <DoodleButton
+            main
             color={inkBlack}
             padding={{ horizontal: 40, vertical: 14 }}
             onPressed={() => {
@@ -190,6 +194,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           {_timeText(timeString, W, idle ? 0.2 : 0.28)}
           {idle ? (
             <DoodleButton
+              main
               color={inkBlack}
               padding={{ horizontal: 40, vertical: 16 }}
               onPressed={() => {
