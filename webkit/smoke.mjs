@@ -18,20 +18,60 @@ function check(ok, message) {
 const timeText = (s) => s.execute(() => document.querySelector('[role="timer"]:not([inert] *)')?.textContent ?? null);
 const history = (s) => s.execute(() => JSON.parse(localStorage.getItem('history') ?? '[]'));
 
-/** The steps, in order; each is named in the run's output, so a failure says where it happened. */
-export function steps(origin) {
+const load = (origin) => [
+  'load: the idle home page, from an empty store',
+  async (s) => {
+    await s.navigate(`${origin}/`);
+    await s.execute(() => localStorage.clear());
+    await s.navigate(`${origin}/`);
+    check(await s.execute(() => Array.isArray(window.__smokePageErrors)), 'the page-error recorder is not loaded');
+    await s.control('开始');
+    check((await timeText(s)) === '25:00', `the time shows ${await timeText(s)}, not 25:00`);
+  },
+];
+
+const oneMinute = [
+  'a 1-minute countdown, set on the mode sheet, runs its real minute and is filed in the store',
+  async (s) => {
+    await s.tap('倒计时');
+    const slider = await s.control('倒计时时长', { within: 'dialog[open]' });
+    await s.execute((el) => el.focus(), slider);
+    await s.keys(HOME);
+    await s.waitFor('the slider at 1', (el) => el.getAttribute('aria-valuenow') === '1', [slider]);
+    await s.tap('立即开始', { within: 'dialog[open]' });
+    await s.waitFor(
+      '00:59 on screen',
+      () => document.querySelector('[role="timer"]')?.textContent === '00:59',
+      [],
+      5000,
+    );
+    await s.control('回到首页', { timeoutMs: 75_000 });
+    const [record] = await history(s);
+    check(
+      record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
+      `the countdown was filed as ${JSON.stringify(record)}`,
+    );
+    const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
+    check(stored === '1', `the length 1 was stored as ${stored}`);
+    await s.tap('回到首页');
+    await s.control('开始');
+  },
+];
+
+/**
+ * Two lanes, each in a browser of its own, run side by side: the real minute of the countdown passes while the
+ * other lane walks the pages. Their origins differ (127.0.0.1 and localhost), so their stores are apart. Each step
+ * is named in the run's output, so a failure says where it happened.
+ */
+export function lanes(port) {
+  const pages = `http://127.0.0.1:${port}`;
+  const minute = `http://localhost:${port}`;
+  return { pages: pagesLane(pages), minute: [load(minute), oneMinute] };
+}
+
+function pagesLane(origin) {
   return [
-    [
-      'load: the idle home page, from an empty store',
-      async (s) => {
-        await s.navigate(`${origin}/`);
-        await s.execute(() => localStorage.clear());
-        await s.navigate(`${origin}/`);
-        check(await s.execute(() => Array.isArray(window.__smokePageErrors)), 'the page-error recorder is not loaded');
-        await s.control('开始');
-        check((await timeText(s)) === '25:00', `the time shows ${await timeText(s)}, not 25:00`);
-      },
-    ],
+    load(origin),
     [
       'a session started, paused, resumed and stopped by a 1.8 s hold on 结束',
       async (s) => {
@@ -110,33 +150,6 @@ export function steps(origin) {
         await s.control('开始');
       },
     ]),
-    [
-      'a 1-minute countdown, set on the mode sheet, runs its real minute and is filed in the store',
-      async (s) => {
-        await s.tap('倒计时');
-        const slider = await s.control('倒计时时长', { within: 'dialog[open]' });
-        await s.execute((el) => el.focus(), slider);
-        await s.keys(HOME);
-        await s.waitFor('the slider at 1', (el) => el.getAttribute('aria-valuenow') === '1', [slider]);
-        await s.tap('立即开始', { within: 'dialog[open]' });
-        await s.waitFor(
-          '01:00 counting',
-          () => document.querySelector('[role="timer"]')?.textContent === '00:59',
-          [],
-          5000,
-        );
-        await s.control('回到首页', { timeoutMs: 75_000 });
-        const [record] = await history(s);
-        check(
-          record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
-          `the countdown was filed as ${JSON.stringify(record)}`,
-        );
-        const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
-        check(stored === '1', `the length 1 was stored as ${stored}`);
-        await s.tap('回到首页');
-        await s.control('开始');
-      },
-    ],
   ];
 }
 
