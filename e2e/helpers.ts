@@ -307,3 +307,25 @@ export async function historyLines(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * A one-finger touch drag from `from` by (dx, dy) in `steps` moves `stepMs` of real time apart, sent as real touch
+ * events (so the page's touch-action and scrolling apply as on a phone).
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  { steps = 8, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs);
+    const point = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

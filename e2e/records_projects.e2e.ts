@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, openRecords, openRecordPage, recordPage } from './helpers';
+import { goBack, openRecords, openRecordPage, recordPage, touchDrag } from './helpers';
 
 const cards = (page: Page) => recordPage(page).locator('.rp-project-slot');
 const storedProjects = (page: Page) =>
@@ -119,4 +119,30 @@ test('the last project cannot be swiped away', async ({ page }, testInfo) => {
     )
     .toBeGreaterThan(0);
   expect(await storedProjects(page)).toEqual(before);
+});
+
+test('a second quick swipe while another card is leaving deletes it too; only the last one is refused', async ({
+  page,
+}, testInfo) => {
+  await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读', '工作', '运动'] });
+  await openRecordPage(page, '项目');
+  const flick = async (name: string) =>
+    touchDrag(page, await centreOf(recordPage(page).locator(`[data-project="${name}"] .rp-project-name`)), -200, 0, {
+      steps: 5,
+      stepMs: 10,
+    });
+  // The second flick lands while the first card is still sliding out (200 ms) and fading (300 ms).
+  await flick('学习');
+  await flick('工作');
+  await expect.poll(() => storedProjects(page)).toEqual(['专注', '阅读', '运动']);
+  await expect(page.getByText('至少保留一个项目')).toHaveCount(0);
+  await expect.poll(() => shownOrder(page)).toEqual(['专注', '阅读', '运动']);
+
+  // Three left: two go at once, the third flick in the same breath would leave none and is refused.
+  await flick('专注');
+  await flick('阅读');
+  await flick('运动');
+  await expect(page.getByText('至少保留一个项目')).toBeVisible();
+  await expect.poll(() => storedProjects(page)).toEqual(['运动']);
+  await expect.poll(() => shownOrder(page)).toEqual(['运动']);
 });

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact
 import { focusMainControl } from './focus';
 import { HistoryStack } from './history_stack';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
+import { prefersReducedMotion, REDUCED_MOTION_FADE_MS } from './motion';
 import { useScreenSize } from './screen';
 import { SnackBarLayer } from './snackbar';
 import './ui.css';
@@ -29,6 +30,8 @@ const DIALOG_ENTER_MS = 150;
 const DIALOG_EXIT_MS = 100;
 const PAGE_ENTER_MS = 300;
 const PAGE_EXIT_MS = 250;
+/** A sheet or drawer let go before it is dismissed returns to place this fast. */
+const SPRING_BACK_MS = 200;
 const EASE_OUT = 'cubic-bezier(0.2, 0, 0, 1)';
 const EASE_IN = 'cubic-bezier(0.3, 0, 1, 1)';
 
@@ -366,8 +369,8 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     const panel = panelRef.current;
     const scrim = scrimRef.current;
     stopAnimations();
-    const [to, duration] = exitTo(entry.kind);
     const fromTransform = currentStyle(panel, 'transform') ?? 'none';
+    const [to, duration] = exitTo(entry.kind, fromTransform);
     const fromOpacity = currentStyle(panel, 'opacity') ?? '1';
     const scrimOpacity = currentStyle(scrim, 'opacity') ?? '1';
     const panelDone = runAnimation(panel, [{ transform: fromTransform, opacity: fromOpacity }, to], {
@@ -409,13 +412,15 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       const scrimFrom = scrim ? scrim.style.opacity || '1' : '1';
       panel.style.transform = '';
       if (scrim) scrim.style.opacity = '';
+      // Under reduced motion the panel is back in place at once.
+      const duration = prefersReducedMotion() ? 0 : SPRING_BACK_MS;
       void runAnimation(
         panel,
         [{ transform: from }, { transform: 'none' }],
-        { duration: 200, easing: EASE_OUT },
+        { duration, easing: EASE_OUT },
         panelAnimation,
       );
-      void runAnimation(scrim, [{ opacity: scrimFrom }, { opacity: 1 }], { duration: 200 }, scrimAnimation);
+      void runAnimation(scrim, [{ opacity: scrimFrom }, { opacity: 1 }], { duration }, scrimAnimation);
     };
     return attachDrag(
       panel,
@@ -502,7 +507,9 @@ function sheetDragAllowed(target: EventTarget | null, panel: HTMLElement): boole
   return true;
 }
 
+/** Under reduced motion every overlay fades in and out where it stands; otherwise it slides (a dialog grows). */
 function enterFrom(kind: OverlayKind): [Keyframe, number] {
+  if (prefersReducedMotion()) return [{ transform: 'none', opacity: 0 }, REDUCED_MOTION_FADE_MS];
   switch (kind) {
     case 'sheet':
       return [{ transform: 'translateY(100%)', opacity: 1 }, SHEET_ENTER_MS];
@@ -515,7 +522,8 @@ function enterFrom(kind: OverlayKind): [Keyframe, number] {
   }
 }
 
-function exitTo(kind: OverlayKind): [Keyframe, number] {
+function exitTo(kind: OverlayKind, fromTransform: string): [Keyframe, number] {
+  if (prefersReducedMotion()) return [{ transform: fromTransform, opacity: 0 }, REDUCED_MOTION_FADE_MS];
   switch (kind) {
     case 'sheet':
       return [{ transform: 'translateY(100%)', opacity: 1 }, SHEET_EXIT_MS];

@@ -148,9 +148,11 @@ export function ProjectsScreen() {
   const projects = provider.activeProjects;
   const [drag, setDrag] = useState<Drag | null>(null);
   const [settling, setSettling] = useState<string | null>(null);
-  const [removing, setRemoving] = useState<string | null>(null);
+  /** Cards fading out after their slide, their gap closing. */
+  const [removing, setRemoving] = useState<readonly string[]>([]);
   const timers = useRef<number[]>([]);
-  const pendingDelete = useRef<string | null>(null);
+  /** Cards swiped away whose deletion waits for the end of their animation. */
+  const pendingDeletes = useRef(new Set<string>());
   const [, rerender] = useState(0);
   // Handlers act on the model without subscribing (the page already follows it through `provider`).
   const readProvider = useRef(readTimerProvider());
@@ -159,7 +161,7 @@ export function ProjectsScreen() {
     () => () => {
       timers.current.forEach((t) => clearTimeout(t));
       // A swipe the user confirmed still deletes when the page is closed during its animation.
-      if (pendingDelete.current !== null) readProvider.current.deleteProject(pendingDelete.current);
+      for (const name of pendingDeletes.current) readProvider.current.deleteProject(name);
     },
     [],
   );
@@ -167,7 +169,7 @@ export function ProjectsScreen() {
   const list = useRef<HTMLUListElement>(null);
   useLayoutEffect(() => {
     const index = refocus.current;
-    if (index === null || removing !== null) return;
+    if (index === null || removing.length > 0) return;
     refocus.current = null;
     const cards = list.current?.querySelectorAll<HTMLElement>('.rp-project-card');
     if (cards?.length) cards[Math.min(index, cards.length - 1)].focus();
@@ -177,10 +179,10 @@ export function ProjectsScreen() {
   };
 
   const target = drag ? dragTarget(drag.from, drag.dy, PITCH, projects.length) : -1;
-  const removingIndex = removing !== null ? projects.indexOf(removing) : -1;
+  const removingIndexes = removing.map((name) => projects.indexOf(name)).filter((i) => i >= 0);
 
   const onHandleDown = (name: string, index: number) => (e: PointerEvent) => {
-    if (drag || removing !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (drag || removing.length > 0 || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.preventDefault();
     try {
       (e.currentTarget as Element).setPointerCapture(e.pointerId);
@@ -216,19 +218,21 @@ export function ProjectsScreen() {
     readProvider.current.reorderProjects(oldIndex, newIndex);
   };
   const onSwipedAway = (name: string) => () => {
-    if (!mayDelete(readProvider.current.activeProjects.length) || removing !== null) {
+    const pending = pendingDeletes.current;
+    if (pending.has(name)) return true;
+    if (!mayDelete(readProvider.current.activeProjects.length, pending.size)) {
       showSnackBar('至少保留一个项目');
       return false;
     }
     // A card deleted from the keyboard had focus: it passes to the card that takes its place.
     const card = document.activeElement?.closest('.rp-project-slot');
     if (card?.getAttribute('data-project') === name) refocus.current = projects.indexOf(name);
-    pendingDelete.current = name;
+    pending.add(name);
     later(SLIDE_OUT_MS, () => {
-      setRemoving(name);
+      setRemoving((list) => [...list, name]);
       later(CLOSE_GAP_MS, () => {
-        pendingDelete.current = null;
-        setRemoving(null);
+        pending.delete(name);
+        setRemoving((list) => list.filter((n) => n !== name));
         readProvider.current.deleteProject(name);
       });
     });
@@ -247,7 +251,7 @@ export function ProjectsScreen() {
             const dragged = drag?.name === name;
             let place = drag && !dragged ? shiftedIndex(i, drag.from, target) : i;
             // The gap of a card being removed closes: the cards below move up.
-            if (removingIndex >= 0 && i > removingIndex) place -= 1;
+            place -= removingIndexes.filter((r) => r < i).length;
             const y = dragged ? drag!.from * PITCH + drag!.dy : place * PITCH;
             return (
               <_ProjectCard
@@ -255,8 +259,8 @@ export function ProjectsScreen() {
                 name={name}
                 y={y}
                 lifted={dragged}
-                settling={!dragged && (drag !== null || settling !== null || removing !== null)}
-                removing={removing === name}
+                settling={!dragged && (drag !== null || settling !== null || removing.length > 0)}
+                removing={removing.includes(name)}
                 onHandleDown={onHandleDown(name, i)}
                 onHandleMove={onHandleMove}
                 onHandleUp={onHandleUp}

@@ -15,6 +15,7 @@ import { modeLabel, TimerMode } from '../../providers/timer_provider';
 import { sliderOf, switchCaptionOf, type SettingField } from '../../providers/timer/settings';
 import { readTimerProvider } from '../../timer_scope';
 import { AnimationController, Curves } from '../../ui/animation';
+import { prefersReducedMotion } from '../../ui/motion';
 import { attachDrag } from '../../ui/gestures';
 import type { CloseOverlay } from '../../ui/overlay';
 import { DoodleButton } from '../../widgets/doodle_button';
@@ -133,7 +134,8 @@ export class _TabController {
   private slideTo(target: number): void {
     this.runFrom = this.position;
     this.runTo = target;
-    if (this.runFrom === target) {
+    // Under reduced motion the pages change at once instead of sliding.
+    if (this.runFrom === target || prefersReducedMotion()) {
       this.settle(target);
       return;
     }
