@@ -158,6 +158,8 @@ export default defineConfig({
         // same first visit comes from the cache too when the network is gone. An update still waits for every tab
         // of the old build to close (no skipWaiting): no page of a running build is swapped under it.
         clientsClaim: true,
+        // Our own handler for a tap on the end-of-session notification (public/notification-click.js).
+        importScripts: ['notification-click.js'],
       },
     }),
   ],

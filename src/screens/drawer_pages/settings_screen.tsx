@@ -1,15 +1,12 @@
-import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack, lightFill } from '../../constants/theme';
+import { AppTextStyles } from '../../constants/theme';
 import { showSnackBar } from '../../ui/snackbar';
-import { DoodleSwitch } from '../../widgets/doodle_switch';
+import { EndNotificationCard, KeepScreenOnCard } from './device_settings_rows';
 import { DrawerPageFrame } from './page_frame';
 import { DataSettingsGroup } from './settings_data_group';
 import { Chevron, Row, sectionTitle } from './settings_rows';
 
-/** The settings page: the keep-screen-on switch, the language row, the data rows and the about rows. */
+/** The settings page: the device's switches (screen on, end notification), the language row, the data rows and the about rows. */
 export function SettingsScreen() {
-  // _SettingsScreenState: a value of this page only; the display's sleep is never touched.
-  const [_keepScreenOn, setKeepScreenOn] = useState(true);
   return (
     <DrawerPageFrame title="设置">
       <div class="rp-scroll">
@@ -17,19 +14,8 @@ export function SettingsScreen() {
           <h2 class="rp-section-title" style={sectionTitle}>
             通用
           </h2>
-          <div class="rp-card rp-switch-card">
-            <span class="rp-switch-text">
-              <span style={AppTextStyles.bodyMedium}>屏幕常亮</span>
-              <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
-            </span>
-            <DoodleSwitch
-              value={_keepScreenOn}
-              onChanged={setKeepScreenOn}
-              activeColor={inkBlack}
-              inactiveColor={lightFill}
-              ariaLabel="屏幕常亮"
-            />
-          </div>
+          <KeepScreenOnCard />
+          <EndNotificationCard />
           <Row
             title="语言"
             subtitle="简体中文"
