@@ -67,7 +67,9 @@ test('@dates a day picked in the picker filters the list; 取消 changes nothing
   await recordPage(page).getByRole('button', { name: '选择日期' }).click();
   const picker = page.getByRole('dialog', { name: '选择日期' });
   await expect(picker.locator('.dp-header-date')).toHaveText('3月11日周一');
-  await expect(picker.getByRole('button', { name: '选择月份' })).toHaveText('2024年3月');
+  // The month dialog's opener is named exactly what it shows.
+  await expect(picker.locator('.dp-month-opener')).toHaveText('2024年3月');
+  await expect(picker.getByRole('button', { name: '2024年3月', exact: true })).toHaveClass(/dp-month-opener/);
   // March 2024 begins on a Friday: five empty cells, then 31 days.
   await expect(picker.locator('.dp-grid > *')).toHaveCount(5 + 31);
   await expect(picker.getByRole('button', { name: '2024年3月11日' })).toHaveAttribute('aria-pressed', 'true');
@@ -141,7 +143,7 @@ test('@dates typed dates and the month dialog', async ({ page }, testInfo) => {
   await expect(picker.locator('.dp-header-date')).toHaveText('3月9日周六');
 
   // The month dialog: the shown month is marked; another year marks none; a month shows it and closes.
-  await picker.getByRole('button', { name: '选择月份' }).click();
+  await picker.locator('.dp-month-opener').click();
   const months = page.getByRole('dialog', { name: '选择月份' });
   await expect(months.getByRole('button', { name: '3月', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await months.getByRole('button', { name: '上一年' }).click();
@@ -149,7 +151,7 @@ test('@dates typed dates and the month dialog', async ({ page }, testInfo) => {
   await expect(months.locator('[aria-pressed="true"]')).toHaveCount(0);
   await months.getByRole('button', { name: '6月', exact: true }).click();
   await expect(months).toHaveCount(0);
-  await expect(picker.getByRole('button', { name: '选择月份' })).toHaveText('2023年6月');
+  await expect(picker.getByRole('button', { name: '2023年6月', exact: true })).toHaveText('2023年6月');
   await expect(picker.locator('.dp-header-date')).toHaveText('3月9日周六'); // the selection is unchanged
   await picker.getByRole('button', { name: '2023年6月8日' }).click();
   await picker.getByRole('button', { name: '确定' }).click();

@@ -163,5 +163,9 @@ describe('import', () => {
     const text = await exportOf(used());
     expect(await h.p.backup.exportFile('json')).toEqual({ message: backupMessages.unreachable });
     expect(await h.p.backup.preview(new Blob([text]))).toEqual({ ok: false, message: backupMessages.unreachable });
+    const elsewhere = await (await loaded()).p.backup.preview(new Blob([text]));
+    if (!elsewhere.ok) throw new Error(elsewhere.message);
+    expect(await h.p.backup.import(elsewhere.backup)).toEqual({ ok: false, message: backupMessages.unreachable });
+    expect(store.writes).toEqual([]);
   });
 });

@@ -72,8 +72,8 @@ export class BackupOperations {
 
   /** The export file of `kind` as the app holds its data now. */
   async exportFile(kind: ExportKind, now = new Date()): Promise<OutgoingFile | { message: string }> {
-    const store = await this.host.store();
-    if (!store.isReachable(HISTORY_KEY)) return { message: backupMessages.unreachable };
+    const store = await this.reachableStore();
+    if (!store) return { message: backupMessages.unreachable };
     const state = this.host.state();
     const text = kind === 'json' ? encodeBackup(this.snapshot(store, state, now)) : encodeHistoryCsv(state.history);
     return { name: backupFileName(now, kind), text, mime: exportMimeTypes[kind] };
@@ -92,9 +92,8 @@ export class BackupOperations {
 
   /** Reads a picked file and says what importing it would do; nothing is written. */
   async preview(file: Blob): Promise<ImportPreview> {
-    const store = await this.host.store();
-    if (!store.isReachable(HISTORY_KEY) || !this.host.canWrite())
-      return { ok: false, message: backupMessages.unreachable };
+    const store = await this.reachableStore();
+    if (!store) return { ok: false, message: backupMessages.unreachable };
     const reading = await readBackupFile(file);
     if (!reading.ok) return reading;
     return { ok: true, backup: reading.backup, plan: this.plan(reading.backup) };
@@ -106,9 +105,8 @@ export class BackupOperations {
    * written and is not tried again.
    */
   async import(backup: Backup): Promise<ImportOutcome> {
-    const store = await this.host.store();
-    if (!store.isReachable(HISTORY_KEY) || !this.host.canWrite())
-      return { ok: false, message: backupMessages.unreachable };
+    const store = await this.reachableStore();
+    if (!store) return { ok: false, message: backupMessages.unreachable };
     await this.host.settled();
     const base = this.host.state();
     const plan = this.plan(backup, base);
@@ -136,6 +134,12 @@ export class BackupOperations {
       projectSettings,
     });
     return { ok: true, added: plan.added };
+  }
+
+  /** The store, when the history can be read and written there (null when the store could not even open). */
+  private async reachableStore(): Promise<PreferenceStore | null> {
+    const store = await this.host.store().catch(() => null);
+    return store?.isReachable(HISTORY_KEY) && this.host.canWrite() ? store : null;
   }
 
   private plan(backup: Backup, base: BackupState = this.host.state()): ImportPlan {
