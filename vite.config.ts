@@ -4,7 +4,10 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyScript } from './build/early_script.ts';
 import { inlineSvg } from './build/inline_svg.ts';
+import { Palette } from './src/constants/palette';
+import { palettePlugin } from './src/constants/palette_css';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -35,7 +38,7 @@ function prerenderFirstScreen(): Plugin {
             root,
             configFile: false,
             logLevel: 'error',
-            plugins: [preact(), inlineSvg()],
+            plugins: [preact(), inlineSvg(), palettePlugin()],
             build: {
               ssr: resolve(root, 'src/prerender.tsx'),
               outDir,
@@ -44,14 +47,14 @@ function prerenderFirstScreen(): Plugin {
             },
           });
           const { prerender } = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
-            prerender: () => Promise<string>;
+            prerender: () => Promise<import('./src/prerender').Prerendered>;
           };
-          const markup = await prerender();
-          // The module is only preloaded here; public/early-tap.js runs it once this markup is painted.
+          const { markup, templates } = await prerender();
+          // The module is only preloaded here; the early script (src/early/) runs it once this markup is painted.
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
           if (!entry.test(html)) throw new Error('index.html: the app module tag was not found');
           return html
-            .replace(APP_ROOT, `<div id="app">${markup}</div>`)
+            .replace(APP_ROOT, `<div id="app">${markup}</div>${templates}`)
             .replace(
               entry,
               (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`,
@@ -112,10 +115,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The manifest's form of an opaque palette colour (#rrggbb). */
+function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     inlineSvg(),
+    palettePlugin(),
+    earlyScript(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({
@@ -132,8 +142,8 @@ export default defineConfig({
         display: 'standalone',
         start_url: '.',
         scope: '.',
-        background_color: '#ffffff',
-        theme_color: '#ffffff',
+        background_color: hexColor(Palette.paperWhite.value),
+        theme_color: hexColor(Palette.paperWhite.value),
         // Drawn from the round mascot; the maskable one keeps it inside the central safe circle.
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -152,6 +162,8 @@ export default defineConfig({
         // same first visit comes from the cache too when the network is gone. An update still waits for every tab
         // of the old build to close (no skipWaiting): no page of a running build is swapped under it.
         clientsClaim: true,
+        // Our own handler for a tap on the end-of-session notification (public/notification-click.js).
+        importScripts: ['notification-click.js'],
       },
     }),
   ],

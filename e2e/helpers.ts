@@ -159,6 +159,18 @@ export async function layerShift(page: Page, layer: 'front' | 'back'): Promise<{
   }, layer);
 }
 
+/** The completion count the statistics page shows, read from the idle home page, which it returns to. */
+export async function completionCount(page: Page): Promise<string> {
+  await button(page, '菜单').click();
+  await tick(page, 500);
+  await button(page, '统计').click();
+  await tick(page, 800);
+  const text = (await page.locator('[data-summary-value="完成次数"]').innerText()).trim();
+  await button(page, '返回').click();
+  await tick(page, 800);
+  return text;
+}
+
 /** Runs a one-minute countdown (the stored length must be 1) from 开始 to the completion page. */
 export async function runOneMinute(page: Page): Promise<void> {
   await button(page, '开始').click();
@@ -306,4 +318,26 @@ export async function historyLines(page: Page): Promise<string[]> {
         return `${spans.join(' ')} ${trailing}`;
       }),
   );
+}
+
+/**
+ * A one-finger touch drag from `from` by (dx, dy) in `steps` moves `stepMs` of real time apart, sent as real touch
+ * events (so the page's touch-action and scrolling apply as on a phone).
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  { steps = 8, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs);
+    const point = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

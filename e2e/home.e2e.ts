@@ -87,7 +87,7 @@ test.describe('sessions through the home screen', () => {
     await openApp(page);
     await startMode(page, '番茄钟');
     await expect(timeText(page)).toHaveText('25:00');
-    await expect(page.locator('.tb-mascot img')).toHaveAttribute('src', /Frame%201000004324\.svg$/);
+    await expect(page.locator('.tb-mascot svg')).toHaveAttribute('data-mascot', 'assets/images/Frame 1000004324.svg');
 
     await tick(page, 1501_000);
     await expect(page.getByRole('heading', { name: '休息一会儿吧' })).toBeVisible();
@@ -102,7 +102,7 @@ test.describe('sessions through the home screen', () => {
     await expect(timeText(page)).toHaveText('04:59');
     await tick(page, 300_000);
     await expect(page.getByRole('heading', { name: '休息结束啦' })).toBeVisible();
-    await expect(page.getByText('立即开始下一轮专注吧')).toBeVisible();
+    await expect(page.getByText('立即开始下一轮专注吧', { exact: true })).toBeVisible();
 
     await press(page, '开始');
     await expect(timeText(page)).toHaveText('25:00');

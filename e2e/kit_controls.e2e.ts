@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { confettiInk } from './confetti_helpers';
 import { startDevServer } from './dev_server';
 
 // The gallery is a development page that the production build lacks, so this file runs its own dev server.
@@ -81,12 +82,17 @@ test('the switch asks for the other value on a tap and slides to it', async ({ p
   const sw = page.getByRole('switch', { name: '开启提醒' });
   await sw.scrollIntoViewIfNeeded();
   await expect(sw).toHaveAttribute('aria-checked', 'false');
-  const trackFill = () => sw.locator('path').first().getAttribute('fill');
-  expect(await trackFill()).toBe('rgb(255,255,255)');
+  // The colour the browser paints (the palette's ends are custom properties).
+  const trackFill = () =>
+    sw
+      .locator('path')
+      .first()
+      .evaluate((p) => getComputedStyle(p).fill);
+  expect(await trackFill()).toBe('rgb(255, 255, 255)');
 
   await sw.tap();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(0,0,0)');
+  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(0, 0, 0)');
 
   // A switch created on is on at once.
   await expect(page.getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'true');
@@ -94,7 +100,7 @@ test('the switch asks for the other value on a tap and slides to it', async ({ p
   await sw.focus();
   await page.keyboard.press('Space');
   await expect(sw).toHaveAttribute('aria-checked', 'false');
-  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(255,255,255)');
+  await expect.poll(trackFill, { timeout: 2000 }).toBe('rgb(255, 255, 255)');
   expect(errors).toEqual([]);
 });
 
@@ -150,14 +156,7 @@ test('the confetti falls while played, lets touches through, and clears when sto
   const errors = await open(page);
   const sw = page.getByRole('switch', { name: '播放彩带' });
   await sw.scrollIntoViewIfNeeded();
-  const inked = () =>
-    page.locator('[data-kit="confetti"] canvas').evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return n;
-    });
+  const inked = () => confettiInk(page.locator('[data-kit="confetti"]'));
   expect(await inked()).toBe(0);
   await sw.tap();
   await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(200);

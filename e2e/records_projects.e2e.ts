@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, openRecords, openRecordPage, recordPage } from './helpers';
+import { goBack, openRecords, openRecordPage, recordPage, touchDrag } from './helpers';
 
 const cards = (page: Page) => recordPage(page).locator('.rp-project-slot');
 const storedProjects = (page: Page) =>
@@ -42,7 +42,7 @@ test('a card moves by its handle only: the first below the third gives second, t
   expect(await shownOrder(page)).toEqual(['专注', '学习', '阅读']);
 
   // The handle starts the drag at once; the lifted card is drawn while it moves.
-  const handle = cards(page).first().getByRole('button', { name: '拖动排序' });
+  const handle = cards(page).first().getByRole('button', { name: '拖动排序 专注', exact: true });
   const start = await centreOf(handle);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
@@ -59,7 +59,9 @@ test('a card moves by its handle only: the first below the third gives second, t
 test('the handle moves a card by keyboard too', async ({ page }, testInfo) => {
   await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
   await openRecordPage(page, '项目');
-  const handle = recordPage(page).locator('[data-project="学习"]').getByRole('button', { name: '拖动排序' });
+  const handle = recordPage(page)
+    .locator('[data-project="学习"]')
+    .getByRole('button', { name: '拖动排序 学习', exact: true });
   await handle.focus();
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => storedProjects(page)).toEqual(['学习', '专注', '阅读']);
@@ -117,4 +119,30 @@ test('the last project cannot be swiped away', async ({ page }, testInfo) => {
     )
     .toBeGreaterThan(0);
   expect(await storedProjects(page)).toEqual(before);
+});
+
+test('a second quick swipe while another card is leaving deletes it too; only the last one is refused', async ({
+  page,
+}, testInfo) => {
+  await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读', '工作', '运动'] });
+  await openRecordPage(page, '项目');
+  const flick = async (name: string) =>
+    touchDrag(page, await centreOf(recordPage(page).locator(`[data-project="${name}"] .rp-project-name`)), -200, 0, {
+      steps: 5,
+      stepMs: 10,
+    });
+  // The second flick lands while the first card is still sliding out (200 ms) and fading (300 ms).
+  await flick('学习');
+  await flick('工作');
+  await expect.poll(() => storedProjects(page)).toEqual(['专注', '阅读', '运动']);
+  await expect(page.getByText('至少保留一个项目')).toHaveCount(0);
+  await expect.poll(() => shownOrder(page)).toEqual(['专注', '阅读', '运动']);
+
+  // Three left: two go at once, the third flick in the same breath would leave none and is refused.
+  await flick('专注');
+  await flick('阅读');
+  await flick('运动');
+  await expect(page.getByText('至少保留一个项目')).toBeVisible();
+  await expect.poll(() => storedProjects(page)).toEqual(['运动']);
+  await expect.poll(() => shownOrder(page)).toEqual(['运动']);
 });

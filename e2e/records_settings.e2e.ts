@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { goBack, openRecords, openRecordPage, recordPage } from './helpers';
 
-test('the settings rows; the switch is a value of the page only', async ({ page }, testInfo) => {
+test('the settings rows; the keep-screen-on switch is a stored setting of the device', async ({ page }, testInfo) => {
   await openRecords(page, testInfo, {});
   const storedBefore = await page.evaluate(() => JSON.stringify(localStorage));
   await openRecordPage(page, '设置');
   const settings = recordPage(page);
-  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '关于']);
+  await expect(settings.getByRole('heading', { level: 2 })).toHaveText(['通用', '数据', '关于']);
   await expect(settings.getByText('计时模式下保持屏幕常亮')).toBeVisible();
+  await expect(settings.getByText('计时结束时发送通知')).toBeVisible();
+  await expect(settings.getByRole('switch', { name: '结束提醒' })).toHaveAttribute('aria-checked', 'false');
   await expect(settings.getByText('v1.0.0')).toBeVisible();
   await expect(settings.getByText('简体中文')).toBeVisible();
 
@@ -25,9 +27,10 @@ test('the settings rows; the switch is a value of the page only', async ({ page 
   await settings.getByRole('button', { name: '服务条款' }).click();
   await expect(settings.getByRole('heading', { level: 1, name: '设置' })).toBeVisible();
 
-  // Nothing is stored; opening the page again shows the switch on.
-  expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(storedBefore);
+  // Only the switch's own key is stored (no project's settings); opening the page again shows it off.
+  const storedAfter = JSON.parse(await page.evaluate(() => JSON.stringify(localStorage)));
+  expect(storedAfter).toEqual({ ...JSON.parse(storedBefore), keepScreenOn: 'false' });
   await goBack(page);
   await openRecordPage(page, '设置');
-  await expect(recordPage(page).getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'true');
+  await expect(recordPage(page).getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'false');
 });

@@ -129,20 +129,21 @@ test.describe('mode sheet', () => {
   test('every slider gives 1 at the far left and its maximum at the far right', async ({ page }) => {
     await openApp(page);
     await openModeSheet(page);
-    const sliders: Array<[string, string, number, string]> = [
-      ['倒计时', '倒计时时长', 120, ' 分钟'],
-      ['正计时', '提醒间隔', 60, ' 分钟'],
-      ['番茄钟', '专注时长', 60, ' 分钟'],
-      ['番茄钟', '短休息', 15, ' 分钟'],
-      ['番茄钟', '长休息', 30, ' 分钟'],
-      ['番茄钟', '短休次数', 8, ' 次后长休'],
+    // The unit shown after the value, and the one told to assistive technology.
+    const sliders: Array<[string, string, number, string, string]> = [
+      ['倒计时', '倒计时时长', 120, ' 分钟', ' 分钟'],
+      ['正计时', '提醒间隔', 60, ' 分钟', ' 分钟'],
+      ['番茄钟', '专注时长', 60, ' 分钟', ' 分钟'],
+      ['番茄钟', '短休息', 15, ' 分钟', ' 分钟'],
+      ['番茄钟', '长休息', 30, ' 分钟', ' 分钟'],
+      ['番茄钟', '短休次数', 8, ' 次后长休', ' 次'],
     ];
-    for (const [tab, caption, max, unit] of sliders) {
+    for (const [tab, caption, max, unit, spoken] of sliders) {
       await pickTab(page, tab);
       const slider = modeSheet(page).getByRole('slider', { name: caption });
       await dragSlider(page, caption, -0.3);
       await expect(slider).toHaveAttribute('aria-valuenow', '1');
-      await expect(slider).toHaveAttribute('aria-valuetext', `1${unit}`);
+      await expect(slider).toHaveAttribute('aria-valuetext', `1${spoken}`);
       await dragSlider(page, caption, 1.3);
       await expect(slider).toHaveAttribute('aria-valuenow', String(max));
       await expect(modeSheet(page).getByRole('tabpanel').getByText(`${max}${unit}`, { exact: true })).toBeVisible();
@@ -252,29 +253,23 @@ test.describe('project selector', () => {
     expect(await stored(page, 'currentProject')).toBeNull();
   });
 
-  test('five projects loaded while the sheet is open: active ones select, others show the snack bar', async ({
+  test('five projects stored by another tab while the sheet is open: active ones select, others show the snack bar', async ({
     page,
   }) => {
-    // Hold back the browser store's code, so the sheet opens on the start-up defaults (one project) and the five
-    // stored projects arrive while it is open.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/web-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('CapacitorStorage')) await gate;
-      await route.fulfill({ response, body });
-    });
-    await openApp(page, {
-      activeProjects: JSON.stringify(['专注', '学习', '工作', '阅读', '创作']),
-      currentProject: '专注',
-    });
+    // The stored projects are read before the first render: the list changes under the open sheet only when
+    // another tab of the app changes it.
+    await openApp(page, { activeProjects: JSON.stringify(['专注']), currentProject: '专注' });
     await button(page, '添加项目').click();
     await tick(page);
     await expect(selector(page)).toBeVisible();
     await settled(page);
-    release();
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await other.evaluate(() =>
+      localStorage.setItem('activeProjects', JSON.stringify(['专注', '学习', '工作', '阅读', '创作'])),
+    );
     await expect.poll(async () => (await strip(page).textContent()) ?? '').toContain('创作');
+    await other.close();
     await tick(page);
 
     await selector(page).getByRole('button', { name: '冥想' }).click();

@@ -183,7 +183,7 @@ test('snack bars come one at a time, in order; the reminder stays until "收到"
   await page.getByRole('button', { name: '提示', exact: true }).click();
   await page.getByRole('button', { name: '提醒', exact: true }).click();
   await page.getByRole('button', { name: '提醒', exact: true }).click();
-  const status = page.getByRole('status');
+  const status = page.locator('.tb-snack');
   await expect(status).toHaveText('最多只能添加5个项目');
   await expect(status).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await expect(status).toHaveCSS('border-radius', '10px');
@@ -216,12 +216,12 @@ test('a notice raised from a sheet shows above the sheet', async ({ page }) => {
   await page.getByRole('button', { name: '打开面板' }).click();
   const sheet = page.getByRole('dialog', { name: '示例面板' });
   await sheet.getByRole('button', { name: '面板内提示' }).click();
-  const notice = sheet.getByRole('status');
+  const notice = sheet.locator('.tb-snack');
   await expect(notice).toHaveText('项目列表已满 (5个)，无法添加');
   const box = (await notice.boundingBox())!;
   // The topmost element at the notice's centre is the notice, not the sheet under it.
   const hit = await page.evaluate(
-    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="status"]'),
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-snack'),
     [box.x + box.width / 2, box.y + box.height / 2],
   );
   expect(hit).toBe(true);
@@ -269,7 +269,7 @@ test('swiping the reminder away closes it and lets the next one in', async ({ pa
   await open(page);
   await page.getByRole('button', { name: '提醒', exact: true }).click();
   await page.getByRole('button', { name: '提醒', exact: true }).click();
-  const status = page.getByRole('status');
+  const status = page.locator('.tb-snack');
   await expect(status).toHaveText('你已经专注了 15 分钟收到');
   await page.waitForTimeout(300);
   const box = (await status.boundingBox())!;

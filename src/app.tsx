@@ -1,9 +1,13 @@
 import { useEffect, useLayoutEffect } from 'preact/hooks';
-import { takeEarlyTap } from './early_tap';
+import { takeEarlyTap } from './early/early_tap';
 import { observeLifecycle, type LifecycleState } from './platform/lifecycle';
+import { keepEndNotification } from './providers/end_notification';
+import { keepScreenAwake } from './providers/screen_wake';
 import type { TimerProvider } from './providers/timer_provider';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { readTimerProvider, TimerScope } from './timer_scope';
+import { LiveAnnouncer } from './ui/announcer';
+import { installEnterRepeatGuard } from './ui/focus';
 import { OverlayHost } from './ui/overlay';
 import { AppColumn } from './ui/screen';
 import './constants/theme';
@@ -17,8 +21,9 @@ export function onLifecycleChange(provider: TimerProvider, state: LifecycleState
 }
 
 /**
- * Hands the platform's lifecycle reports to the one provider while the app is mounted, and replays a tap that
- * reached the first screen before the app had taken the page over.
+ * Hands the platform's lifecycle reports to the one provider while the app is mounted, keeps the end
+ * notification and the screen's wake lock in step with it, and replays a tap that reached the first screen
+ * before the app had taken the page over.
  */
 function _TambloAppState() {
   const provider = readTimerProvider();
@@ -26,6 +31,9 @@ function _TambloAppState() {
     takeEarlyTap()?.click();
   }, []);
   useEffect(() => observeLifecycle((state) => onLifecycleChange(provider, state)), [provider]);
+  useEffect(() => keepEndNotification(provider), [provider]);
+  useEffect(() => keepScreenAwake(provider), [provider]);
+  useEffect(() => installEnterRepeatGuard(), []);
   return null;
 }
 
@@ -39,6 +47,7 @@ export function TambloApp({ create }: { create?: () => TimerProvider } = {}) {
       <AppColumn>
         <HomeScreen />
         <OverlayHost />
+        <LiveAnnouncer />
       </AppColumn>
       {/* After the column, so the home screen has subscribed when an early tap is replayed. */}
       <_TambloAppState />

@@ -14,6 +14,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -22,16 +23,37 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
 import { runCap } from './cap.mjs';
+import { capacitorNode } from './node_runtime.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const problems = [];
 const expect = (ok, message) => ok || problems.push(message);
-const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8' });
+const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
-// The committed projects as a user's checkout has them: tracked files plus new ones not ignored.
-const files = git(root, 'ls-files', '-co', '--exclude-standard', '--', 'android', 'ios').split('\n').filter(Boolean);
+// The committed projects as a user's checkout has them: tracked files plus new ones not ignored. Outside a git
+// checkout (an unpacked archive), every file but build folders; the projects' own .gitignore files then keep the
+// generated ones out of the comparison.
+function projectFiles() {
+  try {
+    return git(root, 'ls-files', '-co', '--exclude-standard', '--', 'android', 'ios').split('\n').filter(Boolean);
+  } catch {
+    const skip = /(^|\/)(build|\.gradle|Pods|DerivedData|node_modules)(\/|$)/;
+    return ['android', 'ios']
+      .filter((dir) => existsSync(join(root, dir)))
+      .flatMap((dir) => readdirSync(join(root, dir), { recursive: true }).map((f) => `${dir}/${f}`))
+      .filter((f) => !skip.test(f) && statSync(join(root, f)).isFile());
+  }
+}
+const files = projectFiles();
 if (!files.some((f) => f.startsWith('android/')) || !files.some((f) => f.startsWith('ios/'))) {
   console.error('native check: android/ and ios/ must both be committed (see README, "Native shells").');
+  process.exit(1);
+}
+
+try {
+  capacitorNode();
+} catch (error) {
+  console.error(`native check: ${error.message}`);
   process.exit(1);
 }
 
@@ -60,7 +82,7 @@ try {
     console.error(`native check: capacitor.config.ts could not be read\n${evaluated.stdout}${evaluated.stderr}`);
     process.exit(1);
   }
-  const { appId, appName, webDir } = JSON.parse(evaluated.stdout).app;
+  const { appId, appName, webDir, extConfig } = JSON.parse(evaluated.stdout).app;
   mkdirSync(join(copy, webDir), { recursive: true });
   writeFileSync(join(copy, webDir, 'index.html'), '<!doctype html><title>stub</title>');
   writeFileSync(join(copy, '.gitignore'), `/node_modules\n/${webDir}/\n`);
@@ -150,6 +172,11 @@ try {
       const ok = existsSync(join(copy, path)) && size(path).width === dp * scale;
       expect(ok, `${path}: missing or not ${dp * scale} px (run node scripts/native/icons.mjs)`);
     }
+  }
+  const smallIcon = extConfig.plugins?.LocalNotifications?.smallIcon;
+  if (smallIcon) {
+    const path = `android/app/src/main/res/drawable-mdpi/${smallIcon}.png`;
+    expect(existsSync(join(copy, path)), `${path}: the notification icon named in capacitor.config.ts is missing`);
   }
   const appIcon = size('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
   expect(appIcon.width === 1024 && !appIcon.alpha, 'iOS app icon: must be 1024 px without alpha');

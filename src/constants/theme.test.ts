@@ -109,7 +109,7 @@ describe('numberStyle and timer', () => {
     const s = numberStyle(0xff999999, 20);
     expect(s).toEqual({
       fontFamily: expect.stringMatching(/^VarelaRound, /),
-      color: 'rgb(153,153,153)',
+      color: 'var(--tb-secondary-grey)',
       fontSize: '20px',
     });
     expect('fontWeight' in s || 'lineHeight' in s || 'letterSpacing' in s).toBe(false);
@@ -136,7 +136,7 @@ describe('numberStyle and timer', () => {
       fontWeight: 400,
       lineHeight: '1',
       letterSpacing: '-2px',
-      color: 'rgb(0,0,0)',
+      color: 'var(--tb-ink-black)',
     });
     expect(timer(w).fontFamily).toMatch(/^VarelaRound/);
   });
@@ -148,29 +148,42 @@ describe('AppTextStyles', () => {
       Object.entries(AppTextStyles).map(([k, s]) => [k, [s.fontSize, s.fontWeight, s.color, Object.keys(s).length]]),
     );
     expect(table).toEqual({
-      h1: ['28px', 700, 'rgb(0,0,0)', 3],
-      h2: ['24px', 700, 'rgb(0,0,0)', 3],
-      h3: ['22px', 700, 'rgb(0,0,0)', 3],
-      bodyLarge: ['18px', 400, 'rgb(0,0,0)', 3],
-      bodyMedium: ['16px', 400, 'rgb(0,0,0)', 3],
-      bodySmall: ['14px', 400, 'rgb(153,153,153)', 3],
-      button: ['18px', 700, 'rgb(255,255,255)', 3],
-      tiny: ['10px', 700, 'rgb(153,153,153)', 3],
+      h1: ['28px', 700, 'var(--tb-ink-black)', 3],
+      h2: ['24px', 700, 'var(--tb-ink-black)', 3],
+      h3: ['22px', 700, 'var(--tb-ink-black)', 3],
+      bodyLarge: ['18px', 400, 'var(--tb-ink-black)', 3],
+      bodyMedium: ['16px', 400, 'var(--tb-ink-black)', 3],
+      bodySmall: ['14px', 400, 'var(--tb-secondary-grey)', 3],
+      button: ['18px', 700, 'var(--tb-paper-white)', 3],
+      tiny: ['10px', 700, 'var(--tb-secondary-grey)', 3],
     });
     expect(Object.isFrozen(AppTextStyles.h1)).toBe(true);
   });
 });
 
 describe('MixedNumberText', () => {
-  it('renders one span per character inside one line', () => {
+  const renderText = (numberStyle: TextStyle, textStyle: TextStyle) => {
     const root = document.createElement('div');
-    render(h(MixedNumberText, { text: '5 分钟', numberStyle: NUM, textStyle: TXT }), root);
-    const outer = root.firstElementChild as HTMLElement;
+    render(h(MixedNumberText, { text: '5 分钟', numberStyle, textStyle }), root);
+    return root.firstElementChild as HTMLElement;
+  };
+
+  it('is one text node, drawn through the digits-only face, when the styles differ only in family', () => {
+    const outer = renderText(NUM, TXT);
     expect(outer.style.whiteSpace).toBe('nowrap');
-    const spans = [...outer.children] as HTMLElement[];
-    expect(spans.map((s) => s.textContent)).toEqual(['5', ' ', '分', '钟']);
-    expect(spans[0].style.fontFamily).toContain('VarelaRound');
-    expect(spans[2].style.fontFamily).toBe('');
+    expect([...outer.childNodes].map((n) => n.nodeType)).toEqual([Node.TEXT_NODE]);
     expect(outer.textContent).toBe('5 分钟');
+    expect(outer.style.fontFamily.split(',')[0].replace(/["']/g, '')).toBe('VarelaRoundDigits');
+    expect(outer.style.fontWeight).toBe('700');
+  });
+
+  it('otherwise draws one span per character, hidden from assistive technology beside a whole copy', () => {
+    const outer = renderText({ ...NUM, fontSize: '20px' }, TXT);
+    const [drawn, told] = [...outer.children] as HTMLElement[];
+    expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    expect([...drawn.children].map((s) => s.textContent)).toEqual(['5', ' ', '分', '钟']);
+    expect((drawn.children[0] as HTMLElement).style.fontFamily).toContain('VarelaRound');
+    expect(told.textContent).toBe('5 分钟');
+    expect(told.getAttribute('aria-hidden')).toBeNull();
   });
 });

@@ -1,7 +1,15 @@
 // Gallery section for the interactive controls of the hand-drawn kit (dev-only page /kit.html).
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, paperWhite } from '../constants/theme';
+import {
+  AppTextStyles,
+  MixedNumberText,
+  inkBlack,
+  lightFill,
+  numberStyle,
+  paperWhite,
+  secondaryGrey,
+} from '../constants/theme';
 import { cssColor } from '../painting/color';
 import { CustomPaint } from '../painting/custom_paint';
 import { useAnimationController } from '../ui/animation';
@@ -68,7 +76,7 @@ function ButtonsDemo() {
       <p style={{ ...AppTextStyles.bodySmall, margin: '8px 0 0' }} data-kit="presses" aria-live="polite">
         <MixedNumberText
           text={`已按下 ${presses} 次`}
-          numberStyle={numberStyle(0xff999999, 14)}
+          numberStyle={numberStyle(secondaryGrey, 14)}
           textStyle={AppTextStyles.bodySmall}
         />
       </p>
@@ -241,7 +249,7 @@ function ConfettiDemo() {
         <span style={AppTextStyles.bodySmall} data-kit="confetti-taps">
           <MixedNumberText
             text={`点击 ${taps} 次`}
-            numberStyle={numberStyle(0xff999999, 14)}
+            numberStyle={numberStyle(secondaryGrey, 14)}
             textStyle={AppTextStyles.bodySmall}
           />
         </span>

@@ -10,9 +10,11 @@ import {
   numberStyle,
   paperWhite,
   secondaryGrey,
+  faintGrey,
+  pickerGrey,
   timer,
 } from '../constants/theme';
-import { cssColor } from '../painting/color';
+import { cssColor, withOpacity } from '../painting/color';
 import { DoodleIcon, DoodleIconType, doodleIconTypes } from '../widgets/doodle_icons';
 import { ControlsGallery } from './controls_gallery';
 
@@ -63,10 +65,34 @@ function IconsGallery() {
       ))}
       <p style={caption}>在用的配色</p>
       <div style={{ display: 'flex', gap: '16px', alignItems: 'center', flexWrap: 'wrap' }}>
-        <DoodleIcon type={DoodleIconType.pause} size={56} color={inkBlack} fillColor={0x33000000} filled />
-        <DoodleIcon type={DoodleIconType.play} size={56} color={inkBlack} fillColor={0x33000000} filled />
-        <DoodleIcon type={DoodleIconType.check} size={48} color={secondaryGrey} fillColor={0x33999999} filled />
-        <DoodleIcon type={DoodleIconType.stop} size={48} color={secondaryGrey} fillColor={0x33999999} filled />
+        <DoodleIcon
+          type={DoodleIconType.pause}
+          size={56}
+          color={inkBlack}
+          fillColor={withOpacity(inkBlack, 0.2)}
+          filled
+        />
+        <DoodleIcon
+          type={DoodleIconType.play}
+          size={56}
+          color={inkBlack}
+          fillColor={withOpacity(inkBlack, 0.2)}
+          filled
+        />
+        <DoodleIcon
+          type={DoodleIconType.check}
+          size={48}
+          color={secondaryGrey}
+          fillColor={withOpacity(secondaryGrey, 0.2)}
+          filled
+        />
+        <DoodleIcon
+          type={DoodleIconType.stop}
+          size={48}
+          color={secondaryGrey}
+          fillColor={withOpacity(secondaryGrey, 0.2)}
+          filled
+        />
         <DoodleIcon type={DoodleIconType.add} size={22} color={secondaryGrey} />
         <span style={{ background: cssColor(deleteRed), padding: '8px', display: 'inline-block' }}>
           <DoodleIcon type={DoodleIconType.delete} size={24} color={paperWhite} />
@@ -82,6 +108,8 @@ function ThemeGallery() {
     ['inkBlack', inkBlack],
     ['paperWhite', paperWhite],
     ['secondaryGrey', secondaryGrey],
+    ['faintGrey', faintGrey],
+    ['pickerGrey', pickerGrey],
     ['lightFill', lightFill],
     ['faintShadow', faintShadow],
     ['deleteRed', deleteRed],

@@ -1,5 +1,5 @@
 import { TransformingCanvas } from './canvas';
-import { cssColor } from './color';
+import { literalCssColor } from './color';
 import type { Paint } from './paint';
 import type { Path } from './path';
 
@@ -42,7 +42,7 @@ export class Canvas2D extends TransformingCanvas {
         }
       }
     }
-    const color = cssColor(paint.color);
+    const color = literalCssColor(paint.color);
     if (paint.style === 'fill') {
       ctx.fillStyle = color;
       ctx.fill();

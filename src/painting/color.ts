@@ -1,5 +1,7 @@
-/** Colours are 0xAARRGGBB numbers; this turns one into a CSS colour. */
-export function cssColor(argb: number): string {
+import { paletteVariable } from '../constants/palette';
+
+/** The literal CSS form of a 0xAARRGGBB colour: `rgb(...)` when opaque, `rgba(...)` otherwise. */
+export function literalCssColor(argb: number): string {
   const v = argb >>> 0;
   const a = (v >>> 24) & 0xff;
   const r = (v >>> 16) & 0xff;
@@ -7,6 +9,15 @@ export function cssColor(argb: number): string {
   const b = v & 0xff;
   if (a === 0xff) return `rgb(${r},${g},${b})`;
   return `rgba(${r},${g},${b},${+(a / 255).toFixed(4)})`;
+}
+
+/**
+ * Colours are 0xAARRGGBB numbers; this turns one into CSS for styles and SVG. A palette colour becomes its custom
+ * property, so the contrast preference's media query reaches it; any other colour is written out. A 2D canvas
+ * cannot resolve custom properties: it takes `literalCssColor`.
+ */
+export function cssColor(argb: number): string {
+  return paletteVariable(argb) ?? literalCssColor(argb);
 }
 
 /** The same colour with its alpha set to `opacity` (0..1), rounded as an 8-bit channel. */

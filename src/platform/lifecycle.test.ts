@@ -74,25 +74,27 @@ describe('observeLifecycle in a browser', () => {
     {
       name: 'leaving for another app: blur, hidden, frozen',
       steps: ['blur', 'hide', 'freeze'],
-      states: ['inactive', 'hidden', 'paused'],
+      states: ['hidden', 'paused'],
     },
     {
-      name: 'coming back: visible, then resumed once focused',
+      name: 'coming back: resumed once visible, focused or not',
       steps: ['blur', 'hide', 'freeze', 'resume', 'show', 'focus'],
-      states: ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+      states: ['hidden', 'paused', 'hidden', 'resumed'],
     },
-    { name: 'a system dialog over the page', steps: ['blur', 'focus'], states: ['inactive', 'resumed'] },
+    // A visible page is on screen: another window clicked on a desktop, or a dialog over it, is no absence.
+    { name: 'the window loses focus and gets it back, the page visible', steps: ['blur', 'focus'], states: [] },
+    { name: 'the window loses focus for good, the page visible', steps: ['blur', 'blur'], states: [] },
     { name: 'hidden without a blur first', steps: ['hide', 'show'], states: ['hidden', 'resumed'] },
     {
       name: 'repeated events report nothing new',
       steps: ['blur', 'blur', 'hide', 'blur', 'hide', 'focus'],
-      states: ['inactive', 'hidden'],
+      states: ['hidden'],
     },
     { name: 'focus while hidden is not a resume', steps: ['hide', 'focus'], states: ['hidden'] },
     {
       name: 'visible again but not focused',
       steps: ['blur', 'hide', 'show'],
-      states: ['inactive', 'hidden', 'inactive'],
+      states: ['hidden', 'resumed'],
     },
     { name: 'unloaded for good', steps: ['hide', 'pagehide', 'show', 'focus'], states: ['hidden', 'detached'] },
     {
@@ -120,11 +122,11 @@ describe('observeLifecycle in a browser', () => {
       throw new Error('listener failed');
     });
     const stop = observeLifecycle((state) => seen.push(state));
-    run('blur');
+    run('hide');
     stop();
-    run('focus');
+    run('show');
     stopThrowing();
-    expect(seen).toEqual(['inactive']);
+    expect(seen).toEqual(['hidden']);
     expect(error).toHaveBeenCalled();
   });
 });

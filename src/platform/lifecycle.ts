@@ -9,12 +9,14 @@ export type LifecycleListener = (state: LifecycleState) => void;
  * Reports the changes of the app's lifecycle state; the state at subscription time is not reported. Returns the
  * function that stops the reports.
  *
- * In a browser: resumed = visible and focused, inactive = the window lost focus while visible, hidden = the
- * document is hidden, paused = the page was frozen, detached = the page is unloaded for good. Natively the app
- * plugin's own events are used instead, because the web view's focus and visibility follow them unreliably.
+ * In a browser: resumed = visible, hidden = the document is hidden, paused = the page was frozen, detached = the
+ * page is unloaded for good. Focus plays no part: a visible page whose window lost focus (on a desktop, another
+ * window clicked) is still on screen, so it is not away and a browser never reports inactive. Natively the app
+ * plugin's own events are used instead, with the platform's own inactive state, because the web view's focus and
+ * visibility follow them unreliably.
  *
- * Every event burst reports a state once: a blur followed by a hidden document gives inactive then hidden, while a
- * repeated event (two blurs, visibilitychange and pagehide both saying hidden) gives nothing new.
+ * Every event burst reports a state once: a repeated event (visibilitychange and pagehide both saying hidden)
+ * gives nothing new.
  */
 export function observeLifecycle(listener: LifecycleListener): () => void {
   const reporter = new LifecycleReporter(listener);
@@ -55,8 +57,7 @@ function isNative(): boolean {
 }
 
 function webState(): LifecycleState {
-  if (document.visibilityState === 'hidden') return 'hidden';
-  return document.hasFocus() ? 'resumed' : 'inactive';
+  return document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
 }
 
 function observeWeb(reporter: LifecycleReporter): () => void {
@@ -67,11 +68,6 @@ function observeWeb(reporter: LifecycleReporter): () => void {
   const recompute = () => {
     if (frozen) return;
     reporter.report(webState());
-  };
-  const onBlur = () => {
-    if (frozen) return;
-    // hasFocus() may still say true while the blur is being dispatched
-    reporter.report(document.visibilityState === 'hidden' ? 'hidden' : 'inactive');
   };
   const onFreeze = () => {
     frozen = true;
@@ -98,16 +94,12 @@ function observeWeb(reporter: LifecycleReporter): () => void {
   };
 
   document.addEventListener('visibilitychange', recompute);
-  window.addEventListener('focus', recompute);
-  window.addEventListener('blur', onBlur);
   document.addEventListener('freeze', onFreeze);
   document.addEventListener('resume', onResume);
   window.addEventListener('pagehide', onPageHide);
   window.addEventListener('pageshow', onPageShow);
   return () => {
     document.removeEventListener('visibilitychange', recompute);
-    window.removeEventListener('focus', recompute);
-    window.removeEventListener('blur', onBlur);
     document.removeEventListener('freeze', onFreeze);
     document.removeEventListener('resume', onResume);
     window.removeEventListener('pagehide', onPageHide);

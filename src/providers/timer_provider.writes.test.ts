@@ -206,6 +206,7 @@ class OutOfOrderStore implements PreferenceStore {
   isTabOpen = async () => false;
   withLock = <T>(_: string, job: () => Promise<T>) => job();
   isReachable = () => true;
+  refresh = async () => undefined;
 
   private write(key: string, value: string | null): Promise<void> {
     if (value === null) this.values.delete(key);

@@ -2,9 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, secondaryGrey } from '../constants/theme';
 import { cssColor } from '../painting/color';
 import { hapticHeavy, hapticMedium } from '../platform/haptics';
+import { SESSION_END_TITLES } from '../providers/session_end_message';
 import { TimerMode } from '../providers/timer_provider';
 import { useTimerProvider } from '../timer_scope';
 import { getDefaultFrameScheduler } from '../ui/animation';
+import { mainControl } from '../ui/focus';
 import { SafeArea, useScreenSize } from '../ui/screen';
 import { DoodleButton } from '../widgets/doodle_button';
 import { HandDrawnConfetti } from '../widgets/hand_drawn_confetti';
@@ -89,7 +91,7 @@ export function completionOutcome({
     };
   }
   return {
-    title: '目标达成!',
+    title: SESSION_END_TITLES.countdown,
     value: countdownDuration,
     unit: '分钟',
     secondary: { kind: 'project' },
@@ -152,7 +154,16 @@ export function CompletionScreen() {
     return () => frames.cancel(frame);
   }, []);
 
-  const outcome = completionOutcome(provider);
+  // The session's own figures: lengths or a project changed since it began apply from the next idle state.
+  const session = provider.session;
+  const settings = session?.settings ?? provider;
+  const outcome = completionOutcome({
+    mode: provider.mode,
+    timeLeft: provider.timeLeft,
+    completedPomodoros: provider.completedPomodoros,
+    countdownDuration: settings.countdownDuration,
+    pomodoroFocus: settings.pomodoroFocus,
+  });
 
   const goHome = () => {
     hapticMedium();
@@ -160,7 +171,7 @@ export function CompletionScreen() {
   };
 
   return (
-    <section class="tb-completion" aria-label={outcome.title} data-confetti={_showConfetti ? 'on' : 'off'}>
+    <main class="tb-completion" aria-label={outcome.title} data-confetti={_showConfetti ? 'on' : 'off'}>
       <div class="tb-completion__confetti">
         <HandDrawnConfetti isPlaying={_showConfetti} />
       </div>
@@ -174,7 +185,7 @@ export function CompletionScreen() {
               alt=""
               style={{ height: `${0.25 * height}px` }}
             />
-            <h1 class="tb-completion__title" style={AppTextStyles.h1}>
+            <h1 class="tb-completion__title" style={AppTextStyles.h1} tabIndex={-1} {...mainControl}>
               {outcome.title}
             </h1>
             <p class="tb-completion__metric" data-testid="completion-metric">
@@ -191,7 +202,7 @@ export function CompletionScreen() {
                 {outcome.unit}
               </span>
             </p>
-            {_buildSecondary(outcome.secondary, provider.currentProject)}
+            {_buildSecondary(outcome.secondary, session?.project ?? provider.currentProject)}
             <p class="tb-completion__encouragement" style={greyMedium}>
               {outcome.encouragement}
             </p>
@@ -204,6 +215,6 @@ export function CompletionScreen() {
           </div>
         </SafeArea>
       </div>
-    </section>
+    </main>
   );
 }

@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { focusMainControl } from './focus';
 import { HistoryStack } from './history_stack';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
+import { prefersReducedMotion, REDUCED_MOTION_FADE_MS } from './motion';
 import { useScreenSize } from './screen';
 import { SnackBarLayer } from './snackbar';
 import './ui.css';
@@ -28,6 +30,8 @@ const DIALOG_ENTER_MS = 150;
 const DIALOG_EXIT_MS = 100;
 const PAGE_ENTER_MS = 300;
 const PAGE_EXIT_MS = 250;
+/** A sheet or drawer let go before it is dismissed returns to place this fast. */
+const SPRING_BACK_MS = 200;
 const EASE_OUT = 'cubic-bezier(0.2, 0, 0, 1)';
 const EASE_IN = 'cubic-bezier(0.3, 0, 1, 1)';
 
@@ -39,7 +43,7 @@ interface OverlayEntry {
   readonly onClosed?: (result?: unknown) => void;
   readonly sheet?: { heightFactor: number; maxHeightFactor: number; topRadius: number; dragToDismiss: boolean };
   readonly drawer?: { widthFactor: number; endRadius: number };
-  readonly dialog?: { width?: number; height?: number; radius: number };
+  readonly dialog?: { width?: number; height?: number; radius: number; placement: DialogPlacement };
   readonly close: CloseOverlay;
   closing: boolean;
   /** the dialog element already left the top layer (a non-cancelable Escape): no exit animation */
@@ -139,6 +143,8 @@ function restoreFocus(entry: OverlayEntry): void {
     }
     source = source.openerEntry;
   }
+  // The opener went meanwhile (立即开始 replaced the page it was on): the page's main control takes focus.
+  focusMainControl();
 }
 
 /**
@@ -170,9 +176,12 @@ export function showModalBottomSheet(
   });
 }
 
+/** Where a dialog sits: centred, or against the top or the bottom of the screen (away from a finger). */
+export type DialogPlacement = 'center' | 'top' | 'bottom';
+
 /**
- * A centred modal dialog. The frame is white with corners of `radius` (default 28), as wide as its content (or
- * `width`), kept 40 from the screen's sides and 24 from its top and bottom.
+ * A modal dialog, centred unless `placement` says otherwise. The frame is white with corners of `radius`
+ * (default 28), as wide as its content (or `width`), kept 40 from the screen's sides and 24 from its top and bottom.
  */
 export function showAppDialog(
   render: (close: CloseOverlay) => ComponentChildren,
@@ -182,12 +191,18 @@ export function showAppDialog(
     width?: number;
     height?: number;
     radius?: number;
+    placement?: DialogPlacement;
   } = {},
 ): OverlayHandle {
   return openEntry('dialog', render, {
     label: options.label,
     onClosed: options.onClosed,
-    dialog: { width: options.width, height: options.height, radius: options.radius ?? 28 },
+    dialog: {
+      width: options.width,
+      height: options.height,
+      radius: options.radius ?? 28,
+      placement: options.placement ?? 'center',
+    },
   });
 }
 
@@ -260,7 +275,8 @@ export function OverlayHost() {
       {entries.map((entry) => (
         <OverlayView key={entry.id} entry={entry} />
       ))}
-      <div class="tb-snack-layer" ref={setLayer} />
+      {/* The snack bars' live regions exist before a bar is put in them, so the bar is read when it comes. */}
+      <div class="tb-snack-layer" ref={setLayer} role="status" aria-live="polite" />
       <SnackBarLayer target={top?.slot ?? layer} />
     </>
   );
@@ -353,8 +369,8 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     const panel = panelRef.current;
     const scrim = scrimRef.current;
     stopAnimations();
-    const [to, duration] = exitTo(entry.kind);
     const fromTransform = currentStyle(panel, 'transform') ?? 'none';
+    const [to, duration] = exitTo(entry.kind, fromTransform);
     const fromOpacity = currentStyle(panel, 'opacity') ?? '1';
     const scrimOpacity = currentStyle(scrim, 'opacity') ?? '1';
     const panelDone = runAnimation(panel, [{ transform: fromTransform, opacity: fromOpacity }, to], {
@@ -396,13 +412,15 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       const scrimFrom = scrim ? scrim.style.opacity || '1' : '1';
       panel.style.transform = '';
       if (scrim) scrim.style.opacity = '';
+      // Under reduced motion the panel is back in place at once.
+      const duration = prefersReducedMotion() ? 0 : SPRING_BACK_MS;
       void runAnimation(
         panel,
         [{ transform: from }, { transform: 'none' }],
-        { duration: 200, easing: EASE_OUT },
+        { duration, easing: EASE_OUT },
         panelAnimation,
       );
-      void runAnimation(scrim, [{ opacity: scrimFrom }, { opacity: 1 }], { duration: 200 }, scrimAnimation);
+      void runAnimation(scrim, [{ opacity: scrimFrom }, { opacity: 1 }], { duration }, scrimAnimation);
     };
     return attachDrag(
       panel,
@@ -466,10 +484,14 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       {entry.kind !== 'page' && (
         <div ref={scrimRef} class="tb-scrim" aria-hidden="true" onClick={() => entry.close()} />
       )}
-      <div ref={panelRef} class={`tb-panel tb-${entry.kind}`} style={panelStyle(entry, size.width, size.height)}>
+      <div
+        ref={panelRef}
+        class={`tb-panel tb-${entry.kind}${entry.dialog ? ` tb-dialog--${entry.dialog.placement}` : ''}`}
+        style={panelStyle(entry, size.width, size.height)}
+      >
         {entry.render(entry.close)}
       </div>
-      <div class="tb-snack-slot" ref={slotRef} />
+      <div class="tb-snack-slot" ref={slotRef} role="status" aria-live="polite" />
     </dialog>
   );
 }
@@ -485,7 +507,9 @@ function sheetDragAllowed(target: EventTarget | null, panel: HTMLElement): boole
   return true;
 }
 
+/** Under reduced motion every overlay fades in and out where it stands; otherwise it slides (a dialog grows). */
 function enterFrom(kind: OverlayKind): [Keyframe, number] {
+  if (prefersReducedMotion()) return [{ transform: 'none', opacity: 0 }, REDUCED_MOTION_FADE_MS];
   switch (kind) {
     case 'sheet':
       return [{ transform: 'translateY(100%)', opacity: 1 }, SHEET_ENTER_MS];
@@ -498,7 +522,8 @@ function enterFrom(kind: OverlayKind): [Keyframe, number] {
   }
 }
 
-function exitTo(kind: OverlayKind): [Keyframe, number] {
+function exitTo(kind: OverlayKind, fromTransform: string): [Keyframe, number] {
+  if (prefersReducedMotion()) return [{ transform: fromTransform, opacity: 0 }, REDUCED_MOTION_FADE_MS];
   switch (kind) {
     case 'sheet':
       return [{ transform: 'translateY(100%)', opacity: 1 }, SHEET_EXIT_MS];

@@ -131,7 +131,7 @@ describe('SnackBarLayer', () => {
       queue.show(reminder('你已经专注了 15 分钟'));
       queue.show(plain('最多只能添加5个项目'));
     });
-    const bar = target.querySelector('[role="status"]')!;
+    const bar = target.querySelector('.tb-snack')!;
     expect(bar.classList.contains('tb-snack--reminder')).toBe(true);
     expect(bar.textContent).toBe('你已经专注了 15 分钟收到');
 
@@ -140,7 +140,7 @@ describe('SnackBarLayer', () => {
     act(() => {
       vi.advanceTimersByTime(SNACK_BAR_EXIT_MS);
     });
-    const next = target.querySelector('[role="status"]')!;
+    const next = target.querySelector('.tb-snack')!;
     expect(next.classList.contains('tb-snack--plain')).toBe(true);
     expect(next.textContent).toBe('最多只能添加5个项目');
     expect(next.querySelector('button')).toBeNull();

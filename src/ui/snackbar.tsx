@@ -1,6 +1,8 @@
 import { createPortal } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../constants/theme';
+import { AppTextStyles, inkBlack, paperWhite } from '../constants/theme';
+import { cssColor } from '../painting/color';
+import { focusMainControl } from './focus';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import './ui.css';
 
@@ -181,9 +183,9 @@ export function SnackBarLayer({ target, queue = snackBars }: { target: HTMLEleme
   return createPortal(<SnackBarView key={shown.request.id} shown={shown} queue={queue} />, target);
 }
 
-const plainTextStyle = { ...AppTextStyles.bodyMedium, color: '#FFFFFF' };
-const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: '#000000', fontWeight: 500 };
-const actionStyle = { ...AppTextStyles.button, color: '#000000' };
+const plainTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(paperWhite) };
+const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(inkBlack), fontWeight: 500 };
+const actionStyle = { ...AppTextStyles.button, color: cssColor(inkBlack) };
 
 function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
   const { request, phase } = shown;
@@ -253,18 +255,21 @@ function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQ
   }, [reminder]);
   return (
     <div ref={positionRef} class={`tb-snack-position tb-snack-position--${request.kind}`}>
-      <div
-        ref={barRef}
-        class={`tb-snack tb-snack--${request.kind}`}
-        data-phase={phase}
-        role="status"
-        aria-live="polite"
-      >
+      <div ref={barRef} class={`tb-snack tb-snack--${request.kind}`} data-phase={phase}>
         <div class="tb-snack-message" style={reminder ? reminderTextStyle : plainTextStyle}>
           {request.message}
         </div>
         {request.actionLabel && (
-          <button type="button" class="tb-snack-action" style={actionStyle} onClick={() => queue.hideCurrent()}>
+          <button
+            type="button"
+            class="tb-snack-action"
+            style={actionStyle}
+            onClick={() => {
+              queue.hideCurrent();
+              // The bar and its button go: focus returns to the page's main control.
+              focusMainControl();
+            }}
+          >
             {request.actionLabel}
           </button>
         )}

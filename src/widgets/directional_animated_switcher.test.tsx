@@ -140,3 +140,51 @@ describe('slideOffsets', () => {
     expect(got.front).toBeCloseTo(expected.front);
   });
 });
+
+describe('DirectionalAnimatedSwitcher under reduced motion', () => {
+  /** A matchMedia whose answer the test sets, as the system setting would change it. */
+  const reduce = { matches: false };
+  beforeEach(() => {
+    reduce.matches = false;
+    window.matchMedia = ((q: string) => ({
+      media: q,
+      get matches() {
+        return q.includes('prefers-reduced-motion: reduce') && reduce.matches;
+      },
+    })) as unknown as typeof window.matchMedia;
+  });
+
+  const opacities = () =>
+    [...root.querySelectorAll<HTMLElement>('[data-layer]')].map((el) => [el.dataset.layer, el.style.opacity]);
+
+  it('cross-fades in place, shorter than a slide, and follows a change of the setting at the next page', () => {
+    show(<Page key="home" name="home" />);
+    reduce.matches = true;
+    show(<Page key="focus" name="focus" />);
+    // Nothing moves sideways: both layers stay in place while the new page fades in over the old.
+    expect(layers().map((l) => l.shift)).toEqual([0, 0]);
+    expect(opacities()).toEqual([
+      ['back', '1'],
+      ['front', '0'],
+    ]);
+    advance(60);
+    expect(layers().map((l) => l.shift)).toEqual([0, 0]);
+    const [[, fadingOut], [, fadingIn]] = opacities();
+    expect(Number(fadingOut)).toBeGreaterThan(0);
+    expect(Number(fadingIn)).toBeLessThan(1);
+    expect(Number(fadingOut) + Number(fadingIn)).toBeCloseTo(1, 5);
+    advance(80);
+    expect(layers()).toEqual([{ layer: 'front', text: 'focus', shift: 0 }]);
+    expect(opacities()).toEqual([['front', '']]);
+
+    // The setting is turned off again: the next change slides.
+    reduce.matches = false;
+    show(<Page key="done" name="done" />);
+    advance(150);
+    const [back, front] = layers();
+    expect(back.shift).toBeLessThan(0);
+    expect(back.shift).toBeGreaterThan(-1);
+    expect(front.shift).toBeGreaterThan(0);
+    expect(front.shift).toBeLessThan(1);
+  });
+});

@@ -1,6 +1,7 @@
 import type { CSSProperties, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { AnimationController, Curves } from '../ui/animation';
+import { prefersReducedMotion, REDUCED_MOTION_FADE_MS } from '../ui/motion';
 
 export interface DirectionalAnimatedSwitcherProps {
   /** The page to show. Pages are told apart by their kind and their `key`. */
@@ -21,6 +22,8 @@ interface _DirectionalAnimatedSwitcherState {
   _currentChild: _Layer;
   _previousChild: _Layer | null;
   _reverse: boolean;
+  /** This change cross-fades in place instead of sliding (the user asks for reduced motion). */
+  fade: boolean;
   nextId: number;
   /** A change was rendered and its slide has not been started yet. */
   pendingStart: boolean;
@@ -55,7 +58,6 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
     controllerRef.current = new AnimationController({ duration, value: 1 });
   }
   const _controller = controllerRef.current;
-  _controller.duration = duration;
 
   const stateRef = useRef<_DirectionalAnimatedSwitcherState | null>(null);
   if (stateRef.current === null) {
@@ -63,6 +65,7 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
       _currentChild: { page: child, id: 0 },
       _previousChild: null,
       _reverse: false,
+      fade: false,
       nextId: 1,
       pendingStart: false,
     };
@@ -75,6 +78,7 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
     s._previousChild = s._currentChild;
     s._currentChild = { page: child, id: s.nextId++ };
     s._reverse = isReverse;
+    s.fade = prefersReducedMotion();
     s.pendingStart = true;
   }
 
@@ -83,7 +87,13 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
 
   useEffect(() => {
     const onValue = () => {
-      const { back, front } = slideOffsets(Curves.easeInOut.transform(_controller.value), s._reverse);
+      const t = Curves.easeInOut.transform(_controller.value);
+      if (s.fade) {
+        if (backRef.current) backRef.current.style.opacity = String(1 - t);
+        if (frontRef.current) frontRef.current.style.opacity = String(t);
+        return;
+      }
+      const { back, front } = slideOffsets(t, s._reverse);
       if (backRef.current) backRef.current.style.transform = _transform(back);
       if (frontRef.current) frontRef.current.style.transform = _transform(front);
     };
@@ -106,12 +116,14 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
   useLayoutEffect(() => {
     if (!s.pendingStart) return;
     s.pendingStart = false;
+    _controller.duration = s.fade ? Math.min(duration, REDUCED_MOTION_FADE_MS) : duration;
     _controller.forward(0);
   });
 
   const sliding = s._previousChild !== null && (s.pendingStart || !_controller.isCompleted);
   const t = s.pendingStart ? 0 : Curves.easeInOut.transform(_controller.value);
-  const offsets = slideOffsets(t, s._reverse);
+  const offsets = s.fade ? { back: 0, front: 0 } : slideOffsets(t, s._reverse);
+  const fading = sliding && s.fade;
 
   return (
     <div
@@ -125,7 +137,12 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
           data-layer="back"
           aria-hidden="true"
           inert
-          style={{ ..._layerBase, transform: _transform(offsets.back), pointerEvents: 'none' }}
+          style={{
+            ..._layerBase,
+            transform: _transform(offsets.back),
+            opacity: fading ? 1 - t : undefined,
+            pointerEvents: 'none',
+          }}
         >
           {s._previousChild.page}
         </div>
@@ -134,7 +151,11 @@ export function DirectionalAnimatedSwitcher({ child, isReverse, duration }: Dire
         key={s._currentChild.id}
         ref={frontRef}
         data-layer="front"
-        style={{ ..._layerBase, transform: _transform(sliding ? offsets.front : 0) }}
+        style={{
+          ..._layerBase,
+          transform: _transform(sliding ? offsets.front : 0),
+          opacity: fading ? t : undefined,
+        }}
       >
         {s._currentChild.page}
       </div>

@@ -7,6 +7,7 @@ import { paint } from '../painting/paint';
 import { Path } from '../painting/path';
 import { SeededRandom } from '../painting/random';
 import { Curves, Tween, useAnimationController } from '../ui/animation';
+import { mainControl } from '../ui/focus';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Taps
@@ -17,36 +18,34 @@ export const TAP_SLOP = 18;
 /** A click this soon after a pointer sequence we handled came from that sequence. */
 const POINTER_CLICK_WINDOW_MS = 1000;
 
-// One tap is one action. A tap acts on finger-up, but the browser sends the click that follows a touch only
-// afterwards and hit-tests it then: by that time the tap may have swapped the content in place, and the click
-// would land on whatever control appeared under the finger (the next variant's button). So once a tap
-// detector has handled a pointer sequence, the click that follows it is swallowed wherever it lands; the next
-// pointer going down ends the wait, so a later tap is never touched. Clicks no pointer made (detail 0: Enter,
-// Space, a screen reader) always pass.
-let _strayClickUntil = Number.NEGATIVE_INFINITY;
-let _strayClickGuardInstalled = false;
+// One tap is one action. A tap acts on finger-up, but the browser sends the mouse events that follow a touch
+// (mousedown, mouseup, click) only afterwards and hit-tests them then: by that time the tap may have swapped the
+// content in place, and they would land on whatever appeared under the finger (the next variant's button, a
+// dialog the tap opened), clicking it or taking its focus. So once a tap detector has handled a pointer sequence,
+// the mouse events that follow it are swallowed wherever they land, up to its click; the next pointer going down
+// ends the wait, so a later tap is never touched. Clicks no pointer made (detail 0: Enter, Space, a screen reader)
+// always pass.
+let _strayUntil = Number.NEGATIVE_INFINITY;
+let _strayGuardInstalled = false;
 
-function _swallowFollowingClick(timeStamp: number): void {
-  _strayClickUntil = timeStamp + POINTER_CLICK_WINDOW_MS;
-  if (_strayClickGuardInstalled || typeof document === 'undefined') return;
-  _strayClickGuardInstalled = true;
+function _swallowFollowingMouseEvents(timeStamp: number): void {
+  _strayUntil = timeStamp + POINTER_CLICK_WINDOW_MS;
+  if (_strayGuardInstalled || typeof document === 'undefined') return;
+  _strayGuardInstalled = true;
+  const swallow = (e: MouseEvent) => {
+    if (e.detail === 0 || e.timeStamp > _strayUntil) return;
+    if (e.type === 'click') _strayUntil = Number.NEGATIVE_INFINITY;
+    e.stopPropagation();
+    e.preventDefault();
+  };
   document.addEventListener(
     'pointerdown',
     () => {
-      _strayClickUntil = Number.NEGATIVE_INFINITY;
+      _strayUntil = Number.NEGATIVE_INFINITY;
     },
     true,
   );
-  document.addEventListener(
-    'click',
-    (e) => {
-      if (e.detail === 0 || e.timeStamp > _strayClickUntil) return;
-      _strayClickUntil = Number.NEGATIVE_INFINITY;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    true,
-  );
+  for (const type of ['mousedown', 'mouseup', 'click'] as const) document.addEventListener(type, swallow, true);
 }
 
 export interface TapCallbacks {
@@ -56,6 +55,8 @@ export interface TapCallbacks {
   onTapCancel?: () => void;
   /** A completed tap, or an activation by keyboard or assistive technology (a click that no pointer made). */
   onTap?: () => void;
+  /** A click that no pointer made; when given, such a click calls this instead of `onTap`. */
+  onActivate?: () => void;
 }
 
 export interface TapHandlers {
@@ -111,7 +112,7 @@ export function useTapGesture(callbacks: TapCallbacks): TapHandlers {
         const a = active.current;
         if (!a || a.id !== e.pointerId) return;
         end(e);
-        _swallowFollowingClick(e.timeStamp);
+        _swallowFollowingMouseEvents(e.timeStamp);
         cb.current.onTapUp?.();
         cb.current.onTap?.();
       },
@@ -127,7 +128,8 @@ export function useTapGesture(callbacks: TapCallbacks): TapHandlers {
         const fromPointer =
           e.detail > 0 && (active.current !== null || e.timeStamp - lastPointerEnd.current < POINTER_CLICK_WINDOW_MS);
         if (fromPointer) return;
-        cb.current.onTap?.();
+        if (cb.current.onActivate) cb.current.onActivate();
+        else cb.current.onTap?.();
       },
     };
   }
@@ -230,6 +232,8 @@ export interface DoodleButtonProps {
   padding: EdgeInsets;
   /** Name for a button whose content is not text (an icon). */
   ariaLabel?: string;
+  /** The main control of its page: it takes focus when the page replaces the one that had it. */
+  main?: boolean;
   class?: string;
   /** Layout of the button box (e.g. `width: '100%'`); the content's text style belongs on the children. */
   style?: CSSProperties;
@@ -263,7 +267,7 @@ const scaleTween = new Tween(1.0, 0.95);
  * per tick.
  */
 export function DoodleButton(props: DoodleButtonProps) {
-  const { onPressed, children, color, borderColor, padding, ariaLabel, class: cls, style } = props;
+  const { onPressed, children, color, borderColor, padding, ariaLabel, main, class: cls, style } = props;
   const ref = useRef<HTMLButtonElement>(null);
   const controller = useAnimationController({ duration: 100, rebuildOnTick: false });
   const scaleOf = () => scaleTween.transform(controller.value, Curves.easeInOut);
@@ -319,6 +323,7 @@ export function DoodleButton(props: DoodleButtonProps) {
       type="button"
       class={cls}
       aria-label={ariaLabel}
+      {...(main ? mainControl : {})}
       style={{ ...buttonStyle, padding: edgeInsetsToCss(padding), ...style, transform: `scale(${scaleOf()})` }}
       onPointerDown={tap.onPointerDown}
       onPointerMove={tap.onPointerMove}

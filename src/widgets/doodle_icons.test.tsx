@@ -293,7 +293,8 @@ describe('DoodleIcon', () => {
     const paths = [...svg.querySelectorAll('path')];
     expect(paths.map((p) => p.getAttribute('fill'))).toEqual(['rgba(153,153,153,0.102)', 'none']);
     expect(paths[0].getAttribute('transform')).toBe('translate(3 3)');
-    expect(paths[1].getAttribute('stroke')).toBe('rgb(153,153,153)');
+    // A palette grey is painted through its custom property, so the contrast preference reaches it.
+    expect(paths[1].getAttribute('stroke')).toBe('var(--tb-secondary-grey)');
     expect(paths[1].getAttribute('stroke-width')).toBe('2.5');
   });
 

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Canvas, Painter } from '../painting/canvas';
+import { inkBlack, paperWhite } from '../constants/theme';
 import { lerpColor } from '../painting/color';
 import { CustomPaint } from '../painting/custom_paint';
 import type { Offset, Rect, Size } from '../painting/geometry';
@@ -10,8 +11,8 @@ import { SeededRandom } from '../painting/random';
 import { Curves, useAnimationController } from '../ui/animation';
 import { useTapGesture } from './doodle_button';
 
-const WHITE = 0xffffffff;
-const BLACK = 0xff000000;
+const WHITE = paperWhite;
+const BLACK = inkBlack;
 
 export const DOODLE_SWITCH_WIDTH = 50;
 export const DOODLE_SWITCH_HEIGHT = 30;

@@ -327,7 +327,7 @@ export const CONFETTI_BATCH_FRAMES = 90;
 /** A batch is computed this long before it is due. */
 const BATCH_LEAD_MS = 250;
 /** Frames between two keyframes of a piece. */
-const KEYFRAME_STEP = 20;
+const KEYFRAME_STEP = 5;
 
 /** A random source whose numbers since a mark can be drawn again, in the same order. */
 class _TapedRandom implements RandomSource {
@@ -670,6 +670,7 @@ class _ConfettiRun {
         [1 - sprite.front, 1, 0],
       ] as const) {
         const a = sprite.canvases[k].animate(fade(before, after), timing);
+        a.id = motion.id;
         a.startTime = start;
         sprite.animations.push(a);
       }

@@ -1,13 +1,5 @@
+import { decodeBool, decodeInt, decodeStringList } from './decode';
 import { type ExternalChangeListener, type PreferenceStore, UnreachableKeyError } from './store';
-
-export function parseJson(raw: string | undefined): unknown {
-  if (raw === undefined) return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
 
 /** A listener's failure must not keep the others from hearing the change; it is reported on its own. */
 function reportLater(error: unknown): void {
@@ -51,6 +43,8 @@ export abstract class CachedStore implements PreferenceStore {
 
   abstract withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
 
+  abstract refresh(keys: readonly string[]): Promise<void>;
+
   isReachable(key: string): boolean {
     return !this.unreachable.has(key);
   }
@@ -65,18 +59,15 @@ export abstract class CachedStore implements PreferenceStore {
   }
 
   getInt(key: string): number | undefined {
-    const value = parseJson(this.values.get(key));
-    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+    return decodeInt(this.values.get(key));
   }
 
   getBool(key: string): boolean | undefined {
-    const value = parseJson(this.values.get(key));
-    return typeof value === 'boolean' ? value : undefined;
+    return decodeBool(this.values.get(key));
   }
 
   getStringList(key: string): string[] | undefined {
-    const value = parseJson(this.values.get(key));
-    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : undefined;
+    return decodeStringList(this.values.get(key));
   }
 
   setString(key: string, value: string): Promise<void> {

@@ -3,34 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from './memory_store';
 import { UnreachableKeyError } from './store';
 
-describe('reading by kind', () => {
-  const store = createMemoryStore({
-    text: 'hello',
-    int: '25',
-    real: '30.5',
-    bool: 'true',
-    list: '["专注","学习"]',
-    mixedList: '["专注",3]',
-    broken: '{"a":',
-  });
-
-  it.each([
-    ['text', 'hello', undefined, undefined, undefined],
-    ['int', '25', 25, undefined, undefined],
-    ['real', '30.5', undefined, undefined, undefined],
-    ['bool', 'true', undefined, true, undefined],
-    ['list', '["专注","学习"]', undefined, undefined, ['专注', '学习']],
-    ['mixedList', '["专注",3]', undefined, undefined, undefined],
-    ['broken', '{"a":', undefined, undefined, undefined],
-    ['missing', undefined, undefined, undefined, undefined],
-  ])('%s', (key, text, int, bool, list) => {
-    expect(store.getString(key)).toBe(text);
-    expect(store.getInt(key)).toBe(int);
-    expect(store.getBool(key)).toBe(bool);
-    expect(store.getStringList(key)).toEqual(list);
-  });
-});
-
 describe('memory store', () => {
   it('writes every kind as its raw text and reads it back at once', async () => {
     const store = createMemoryStore();

@@ -99,6 +99,12 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
     this.values.delete(key);
   }
 
+  async refresh(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      if (!this.unreachable.has(key)) this.receiveExternal(key, this.origin.persisted.get(key) ?? null);
+    }
+  }
+
   withLock<T>(name: string, job: () => Promise<T>): Promise<T> {
     return this.origin.locks.run(name, job);
   }

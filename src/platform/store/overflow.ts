@@ -1,4 +1,4 @@
-import { parseJson } from './cached_store';
+import { parseJson } from './decode';
 
 /**
  * Where a value that the key-value area refuses for lack of room is kept instead (IndexedDB in a browser). A
@@ -22,12 +22,6 @@ export const OVERFLOW_KEYS_MARKER = 'keysInIndexedDb';
 export function parseKeyList(raw: string | null | undefined): string[] {
   const value = parseJson(raw ?? undefined);
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-export function sameKeys(a: Iterable<string>, b: Iterable<string>): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((key) => right.has(key));
 }
 
 /** Whether a write was refused because the storage is full. */

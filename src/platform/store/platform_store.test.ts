@@ -236,6 +236,19 @@ describe('keys out of reach of a run without the overflow area', () => {
     expect([origin.local.has(OVERFLOW_KEYS_MARKER), origin.overflow.size]).toEqual([false, 0]);
   });
 
+  it('keeps a key another tab listed while its move is under way, and what it lists itself', async () => {
+    const origin = new FakeOrigin();
+    // Another tab has listed "history" and is still writing it to the overflow area.
+    origin.local.set(OVERFLOW_KEYS_MARKER, '["history"]');
+    origin.local.set('history', '[1]');
+    origin.overflow.set('big', big(10));
+    const store = await openPlatformStore(origin.tab());
+    await store.setString('currentProject', '学习');
+    expect(origin.local.get(OVERFLOW_KEYS_MARKER)).toBe('["big","history"]');
+    await store.remove('big');
+    expect(origin.local.get(OVERFLOW_KEYS_MARKER)).toBe('["history"]');
+  });
+
   it('lists the key when the move could not: a full area refuses the marker until the old copy makes room', async () => {
     const origin = new FakeOrigin();
     origin.quota = 100;

@@ -1,6 +1,6 @@
 import { CachedStore } from './cached_store';
 import type { StoreEnvironment } from './environment';
-import { isQuotaError, OVERFLOW_KEYS_MARKER, type OverflowArea, parseKeyList, sameKeys } from './overflow';
+import { isQuotaError, OVERFLOW_KEYS_MARKER, type OverflowArea, parseKeyList } from './overflow';
 import type { PreferenceStore } from './store';
 
 /**
@@ -11,7 +11,7 @@ class PlatformStore extends CachedStore {
   private overflow: OverflowArea | null = null;
   /** Keys whose value lives in the overflow area. */
   private readonly overflowKeys = new Set<string>();
-  /** Whether the marker in the key-value area lists other keys than `overflowKeys`. */
+  /** Whether the marker in the key-value area may lack a key of `overflowKeys`. */
   private markerStale = false;
   /** Changes from other tabs, handled one at a time in the order they came, once the store is open. */
   private incoming: Promise<void>;
@@ -37,6 +37,30 @@ class PlatformStore extends CachedStore {
 
   withLock<T>(name: string, job: () => Promise<T>): Promise<T> {
     return this.env.lock(name, job);
+  }
+
+  refresh(keys: readonly string[]): Promise<void> {
+    // In line with the other tabs' changes already heard of, so that none of them lands after the fresh read.
+    const done = this.incoming.then(async () => {
+      const { area } = this.env;
+      for (const key of keys) {
+        if (this.unreachable.has(key) || key === OVERFLOW_KEYS_MARKER) continue;
+        let value = this.overflowKeys.has(key) ? null : await area.get(key);
+        if (value === null && this.overflow) {
+          // Kept in the overflow area, perhaps moved there by a tab this one has not heard from yet.
+          const kept = await this.overflow.read(key);
+          if (kept !== undefined) {
+            this.overflowKeys.add(key);
+            value = kept;
+          } else if (this.overflowKeys.delete(key)) {
+            value = await area.get(key);
+          }
+        }
+        this.receiveExternal(key, value);
+      }
+    });
+    this.incoming = done.catch(() => undefined);
+    return done;
   }
 
   private async open(): Promise<void> {
@@ -65,8 +89,8 @@ class PlatformStore extends CachedStore {
       for (const key of marked) this.unreachable.add(key);
       return;
     }
-    // Both read, the overflow area wins: the marker can lag behind it after a move cut short.
-    this.markerStale = !sameKeys(marked, kept.keys());
+    // Both read, the overflow area wins: the marker lags behind it in a store kept before there was one.
+    this.markerStale = [...kept.keys()].some((key) => !marked.includes(key));
     for (const [key, value] of kept) {
       this.overflowKeys.add(key);
       // The overflow value is the newer one: a key moves there before its copy in the area is removed.
@@ -129,13 +153,13 @@ class PlatformStore extends CachedStore {
   protected async persist(key: string, raw: string | null): Promise<void> {
     const { area } = this.env;
     const overflow = this.overflow;
-    if (overflow && this.markerStale) await this.writeMarker([...this.overflowKeys]);
+    if (overflow && this.markerStale) await this.updateMarker([...this.overflowKeys], []);
     if (raw === null) {
       await area.remove(key);
       if (overflow && this.overflowKeys.has(key)) {
         await overflow.remove(key);
         this.overflowKeys.delete(key);
-        await this.writeMarker([...this.overflowKeys]);
+        await this.updateMarker([], [key]);
         this.env.announce(key);
       }
       return;
@@ -151,31 +175,41 @@ class PlatformStore extends CachedStore {
       if (!overflow || !isQuotaError(error)) throw error;
       // Listed before it moves, so that a run without the overflow area knows the key is out of its reach. A
       // full area may refuse even the list: it is then written once the old copy has made room.
-      const listed = await this.writeMarker([...this.overflowKeys, key]);
+      const listed = await this.updateMarker([key], []);
       try {
         await overflow.write(key, raw);
       } catch {
-        if (listed) await this.writeMarker([...this.overflowKeys]);
+        if (listed) await this.updateMarker([], [key]);
         throw error; // kept nowhere: the write is refused as the area refused it
       }
       this.overflowKeys.add(key);
       // Only now that the value is safe elsewhere: the old copy would take room the other keys need.
       await area.remove(key).catch(() => undefined);
-      if (!listed) await this.writeMarker([...this.overflowKeys]);
+      if (!listed) await this.updateMarker([key], []);
       this.env.announce(key);
     }
   }
 
-  /** Records which keys live in the overflow area; false when the key-value area refused. */
-  private async writeMarker(keys: string[]): Promise<boolean> {
+  /**
+   * Adds keys to the marker and drops others from it, over what it holds now (another tab may have listed a
+   * key this one has not heard of); false when the key-value area refused. A key wrongly listed only makes a
+   * run without the overflow area leave it alone; a key missing could be shadowed, so an addition refused is
+   * tried again at the next save.
+   */
+  private async updateMarker(add: readonly string[], drop: readonly string[]): Promise<boolean> {
     const { area } = this.env;
     try {
-      if (keys.length === 0) await area.remove(OVERFLOW_KEYS_MARKER);
-      else await area.set(OVERFLOW_KEYS_MARKER, JSON.stringify([...keys].sort()));
-      this.markerStale = false;
+      const current = await area.get(OVERFLOW_KEYS_MARKER);
+      const listed = new Set(parseKeyList(current));
+      for (const key of add) listed.add(key);
+      for (const key of drop) listed.delete(key);
+      const next = listed.size === 0 ? null : JSON.stringify([...listed].sort());
+      if (next === null && current !== null) await area.remove(OVERFLOW_KEYS_MARKER);
+      else if (next !== null && next !== current) await area.set(OVERFLOW_KEYS_MARKER, next);
+      if (add.length > 0) this.markerStale = false;
       return true;
     } catch {
-      this.markerStale = true;
+      if (add.length > 0) this.markerStale = true;
       return false;
     }
   }

@@ -142,3 +142,48 @@ describe('a write the platform refuses', () => {
     });
   });
 });
+
+describe('reading keys again under a lock', () => {
+  it.each([
+    [
+      'memory tabs',
+      async () => {
+        const a = createMemoryStore({ savedSession: '{}' });
+        return [a, a.openTab()] as const;
+      },
+    ],
+    [
+      'platform tabs',
+      async () => {
+        const origin = new FakeOrigin();
+        origin.local.set('savedSession', '{}');
+        return [await openPlatformStore(origin.tab()), await openPlatformStore(origin.tab())] as const;
+      },
+    ],
+  ])('among %s: the next holder reads what the one before removed, and hears of it once', async (_, open) => {
+    const [a, b] = await open();
+    const heard: Array<[string, string | undefined]> = [];
+    b.onExternalChange((key, value) => heard.push([key, value]));
+    await a.withLock('pick', () => a.remove('savedSession'));
+    const seen = await b.withLock('pick', async () => {
+      await b.refresh(['savedSession', 'missing']);
+      return b.getString('savedSession');
+    });
+    await nextTasks();
+    expect([seen, heard]).toEqual([undefined, [['savedSession', undefined]]]);
+  });
+
+  it('finds a value another tab has just moved to the overflow area, not a removal', async () => {
+    const origin = new FakeOrigin();
+    origin.quota = 100;
+    const a = await openPlatformStore(origin.tab());
+    const b = await openPlatformStore(origin.tab());
+    await a.setString('history', '[1]');
+    await b.refresh(['history']);
+    await a.setString('history', 'x'.repeat(200));
+    await b.refresh(['history']);
+    expect(b.getString('history')).toBe('x'.repeat(200));
+    await b.setString('history', '[2]');
+    expect([origin.overflow.get('history'), origin.local.has('history')]).toEqual(['[2]', false]);
+  });
+});

@@ -1,3 +1,5 @@
+import type { ValueReader } from './decode';
+
 /**
  * The app's key-value store. Reads come synchronously from a copy loaded when the store was opened (and kept
  * up to date by this store's own writes and by what other tabs of the app write); writes and removals go to the
@@ -6,11 +8,7 @@
  * Every value is held as text: texts as they are, integers and booleans as their JSON text, lists of texts as
  * a JSON array. A value that is not of the kind asked for reads as absent, never as an error.
  */
-export interface PreferenceStore {
-  getString(key: string): string | undefined;
-  getInt(key: string): number | undefined;
-  getBool(key: string): boolean | undefined;
-  getStringList(key: string): string[] | undefined;
+export interface PreferenceStore extends ValueReader {
   /**
    * Writes and removals read back at once; one the platform refuses rejects, and the copy then reads again
    * what the platform holds (unless a later write of the key is still on its way), so the caller can retry.
@@ -36,6 +34,12 @@ export interface PreferenceStore {
    * within this tab only.
    */
   withLock<T>(name: string, job: () => Promise<T>): Promise<T>;
+  /**
+   * Reads `keys` again from the platform into the copy, taken in as another tab's change is (the listeners hear
+   * of a value that changed, once). Another tab's change reaches this copy in a later task; a job run under
+   * `withLock` calls this first to see what the tab that held the lock before it stored.
+   */
+  refresh(keys: readonly string[]): Promise<void>;
   /**
    * False when the key's value lives in an area that could not be opened this run: it reads as what the rest of
    * the store holds of it (usually absent), and its writes and removals reject without touching anything.

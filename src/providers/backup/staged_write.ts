@@ -13,8 +13,8 @@ export type StagedOutcome =
 
 /**
  * Writes the values one after the other, each awaited before the next. When one fails, every key written so far
- * (the failed one too: a write can fail after part of it reached the platform) gets its earlier raw value back,
- * in the reverse order, and nothing else is written. Nothing here is ever tried again.
+ * gets its earlier raw value back, in the reverse order, and nothing else is written; the key whose write failed
+ * too, should the store read anything else for it than before. Nothing here is ever tried again.
  */
 export async function writeStaged(store: PreferenceStore, values: readonly StagedValue[]): Promise<StagedOutcome> {
   const before = values.map(({ key }) => store.getString(key));
@@ -22,8 +22,9 @@ export async function writeStaged(store: PreferenceStore, values: readonly Stage
     try {
       await values[i].write(store);
     } catch {
+      const failedChanged = store.getString(values[i].key) !== before[i];
       let restored = true;
-      for (let j = i; j >= 0; j--) {
+      for (let j = failedChanged ? i : i - 1; j >= 0; j--) {
         const { key } = values[j];
         const old = before[j];
         try {

@@ -55,9 +55,12 @@ function _buildHeading(label: string) {
   );
 }
 
-/** The grouped list, rendering only the rows in view (the history has no limit). */
-function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
+/**
+ * The grouped list, rendering only the rows in view (the history has no limit). A new `filter` (another chip or
+ * day) shows its list from the top.
+ */
+function _HistoryList({ rows, filter }: { rows: readonly HistoryRow[]; filter: string }) {
+  const scroller = useRef<HTMLElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(844);
   const offsets = useMemo(
@@ -85,6 +88,15 @@ function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
     if (el) setScrollTop(el.scrollTop);
   }, [rows]);
 
+  const shownFilter = useRef(filter);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    el.scrollTop = 0;
+    setScrollTop(0);
+  }, [filter]);
+
   const { start, end } = visibleRange(offsets, scrollTop, viewport, OVERSCAN);
   const slots = [];
   for (let i = start; i < end; i++) {
@@ -100,16 +112,19 @@ function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
     );
   }
   return (
-    <div
+    <section
       ref={scroller}
       class="rp-scroll"
       data-history-list=""
-      onScroll={(e) => setScrollTop((e.currentTarget as HTMLDivElement).scrollTop)}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area takes focus so that a keyboard can scroll it in every browser
+      tabIndex={0}
+      aria-label="记录列表"
+      onScroll={(e) => setScrollTop((e.currentTarget as HTMLElement).scrollTop)}
     >
       <div class="rp-list-inner" style={{ height: `${offsets[rows.length] + 16}px` }}>
         {slots}
       </div>
-    </div>
+    </section>
   );
 }
 
@@ -159,9 +174,12 @@ export function HistoryScreen() {
     }
   };
 
+  const dateControl = useRef<HTMLButtonElement>(null);
   const clearDate = () => {
     setIsDateFiltered(false);
     setFilterDate(new Date());
+    // The clear control goes with the filter: focus moves to the date control beside it.
+    dateControl.current?.focus();
   };
 
   const chips = [ALL_PROJECTS, ...provider.activeProjects];
@@ -170,12 +188,18 @@ export function HistoryScreen() {
       title={_isDateFiltered ? filterTitle(_filterDate) : '历史记录'}
       actions={
         <>
-          <button type="button" class="rp-icon-button rp-small" aria-label="选择日期" onClick={_pickDate}>
+          <button
+            ref={dateControl}
+            type="button"
+            class="rp-icon-button rp-small"
+            aria-label="选择日期"
+            onClick={_pickDate}
+          >
             <DoodleIcon type={DoodleIconType.calendar} size={26} color={inkBlack} />
           </button>
           {_isDateFiltered && (
             <button type="button" class="rp-icon-button rp-small" aria-label="清除日期" onClick={clearDate}>
-              <DoodleIcon type={DoodleIconType.close} size={26} color={0xff999999} />
+              <DoodleIcon type={DoodleIconType.close} size={26} color={secondaryGrey} />
             </button>
           )}
         </>
@@ -198,7 +222,7 @@ export function HistoryScreen() {
         ))}
       </div>
       {rows.length > 0 ? (
-        <_HistoryList rows={rows} />
+        <_HistoryList rows={rows} filter={`${_selectedProject}|${_isDateFiltered ? filterDayKey : ''}`} />
       ) : (
         <div class="rp-empty">
           <span style={{ ...AppTextStyles.bodyMedium, color: grey }}>没有记录</span>

@@ -44,7 +44,17 @@ describe('swiping a card', () => {
     expect(swipeWantsDismiss(offset, 300, v)).toBe(yes);
   });
 
-  it('never lets the last project go', () => {
-    expect([1, 2, 5].map(mayDelete)).toEqual([false, true, true]);
+  it.each([
+    [1, 0, false],
+    [2, 0, true],
+    [5, 0, true],
+    // A second swipe while the first card is still leaving: four remain, one goes.
+    [5, 1, true],
+    [3, 1, true],
+    // Two left, one of them leaving: the other is the last.
+    [2, 1, false],
+    [5, 4, false],
+  ])('with %i projects of which %i are leaving, a swipe may delete: %s', (count, leaving, yes) => {
+    expect(mayDelete(count, leaving)).toBe(yes);
   });
 });

@@ -44,7 +44,10 @@ export function swipeWantsDismiss(offset: number, width: number, velocityX: numb
   return velocityX <= -MIN_FLING_VELOCITY && offset < 0;
 }
 
-/** The only refusal: the last project stays. */
-export function mayDelete(projectCount: number): boolean {
-  return projectCount > 1;
+/**
+ * The only refusal: the last project stays. Cards already swiped away and still leaving (their deletion comes at
+ * the end of their animation) count as gone.
+ */
+export function mayDelete(projectCount: number, leaving = 0): boolean {
+  return projectCount - leaving > 1;
 }

@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { AppTextStyles, deleteRed, paperWhite } from '../../constants/theme';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AppTextStyles, deleteRed, paperWhite, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { useDrag } from '../../ui/gestures';
 import { showSnackBar } from '../../ui/snackbar';
@@ -14,6 +14,8 @@ const GAP = 12;
 const PITCH = CARD_HEIGHT + GAP;
 const SLIDE_OUT_MS = 200;
 const CLOSE_GAP_MS = 300;
+/** How a card is deleted from the keyboard, told to assistive technology. */
+const DELETE_KEY_DESCRIPTION = '按 Delete 键删除';
 
 interface Drag {
   readonly name: string;
@@ -100,9 +102,21 @@ function _ProjectCard({
           <DoodleIcon type={DoodleIconType.delete} size={24} color={paperWhite} />
         </div>
       )}
+      {/* biome-ignore lint/a11y/useSemanticElements: a card in a list, not a form's fieldset; it takes focus so that Delete (or Backspace) does what a swipe away does */}
       <div
         ref={card}
         class={`rp-card rp-project-card${lifted ? ' rp-lifted' : ''}`}
+        role="group"
+        aria-label={name}
+        aria-description={DELETE_KEY_DESCRIPTION}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the card takes focus so that Delete can remove it
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+          e.preventDefault();
+          setAnimating(true);
+          if (onSwipedAway()) setOffset(-width());
+        }}
         style={{
           transform: `translateX(${offset}px)`,
           transition: animating ? `transform ${SLIDE_OUT_MS}ms ease-out, box-shadow 200ms ease-in-out` : undefined,
@@ -114,14 +128,14 @@ function _ProjectCard({
         <button
           type="button"
           class="rp-handle"
-          aria-label="拖动排序"
+          aria-label={`拖动排序 ${name}`}
           onPointerDown={onHandleDown}
           onPointerMove={onHandleMove}
           onPointerUp={(e) => onHandleUp(e, false)}
           onPointerCancel={(e) => onHandleUp(e, true)}
           onKeyDown={onHandleKey}
         >
-          <DoodleIcon type={DoodleIconType.drag_handle} size={24} color={0xff999999} />
+          <DoodleIcon type={DoodleIconType.drag_handle} size={24} color={secondaryGrey} />
         </button>
       </div>
     </li>
@@ -134,9 +148,11 @@ export function ProjectsScreen() {
   const projects = provider.activeProjects;
   const [drag, setDrag] = useState<Drag | null>(null);
   const [settling, setSettling] = useState<string | null>(null);
-  const [removing, setRemoving] = useState<string | null>(null);
+  /** Cards fading out after their slide, their gap closing. */
+  const [removing, setRemoving] = useState<readonly string[]>([]);
   const timers = useRef<number[]>([]);
-  const pendingDelete = useRef<string | null>(null);
+  /** Cards swiped away whose deletion waits for the end of their animation. */
+  const pendingDeletes = useRef(new Set<string>());
   const [, rerender] = useState(0);
   // Handlers act on the model without subscribing (the page already follows it through `provider`).
   const readProvider = useRef(readTimerProvider());
@@ -145,19 +161,28 @@ export function ProjectsScreen() {
     () => () => {
       timers.current.forEach((t) => clearTimeout(t));
       // A swipe the user confirmed still deletes when the page is closed during its animation.
-      if (pendingDelete.current !== null) readProvider.current.deleteProject(pendingDelete.current);
+      for (const name of pendingDeletes.current) readProvider.current.deleteProject(name);
     },
     [],
   );
+  const refocus = useRef<number | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const index = refocus.current;
+    if (index === null || removing.length > 0) return;
+    refocus.current = null;
+    const cards = list.current?.querySelectorAll<HTMLElement>('.rp-project-card');
+    if (cards?.length) cards[Math.min(index, cards.length - 1)].focus();
+  }, [projects, removing]);
   const later = (ms: number, f: () => void) => {
     timers.current.push(window.setTimeout(f, ms));
   };
 
   const target = drag ? dragTarget(drag.from, drag.dy, PITCH, projects.length) : -1;
-  const removingIndex = removing !== null ? projects.indexOf(removing) : -1;
+  const removingIndexes = removing.map((name) => projects.indexOf(name)).filter((i) => i >= 0);
 
   const onHandleDown = (name: string, index: number) => (e: PointerEvent) => {
-    if (drag || removing !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (drag || removing.length > 0 || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.preventDefault();
     try {
       (e.currentTarget as Element).setPointerCapture(e.pointerId);
@@ -193,16 +218,21 @@ export function ProjectsScreen() {
     readProvider.current.reorderProjects(oldIndex, newIndex);
   };
   const onSwipedAway = (name: string) => () => {
-    if (!mayDelete(readProvider.current.activeProjects.length) || removing !== null) {
+    const pending = pendingDeletes.current;
+    if (pending.has(name)) return true;
+    if (!mayDelete(readProvider.current.activeProjects.length, pending.size)) {
       showSnackBar('至少保留一个项目');
       return false;
     }
-    pendingDelete.current = name;
+    // A card deleted from the keyboard had focus: it passes to the card that takes its place.
+    const card = document.activeElement?.closest('.rp-project-slot');
+    if (card?.getAttribute('data-project') === name) refocus.current = projects.indexOf(name);
+    pending.add(name);
     later(SLIDE_OUT_MS, () => {
-      setRemoving(name);
+      setRemoving((list) => [...list, name]);
       later(CLOSE_GAP_MS, () => {
-        pendingDelete.current = null;
-        setRemoving(null);
+        pending.delete(name);
+        setRemoving((list) => list.filter((n) => n !== name));
         readProvider.current.deleteProject(name);
       });
     });
@@ -212,12 +242,16 @@ export function ProjectsScreen() {
   return (
     <DrawerPageFrame title="项目管理">
       <div class="rp-scroll">
-        <ul class="rp-projects" style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}>
+        <ul
+          ref={list}
+          class="rp-projects"
+          style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}
+        >
           {projects.map((name, i) => {
             const dragged = drag?.name === name;
             let place = drag && !dragged ? shiftedIndex(i, drag.from, target) : i;
             // The gap of a card being removed closes: the cards below move up.
-            if (removingIndex >= 0 && i > removingIndex) place -= 1;
+            place -= removingIndexes.filter((r) => r < i).length;
             const y = dragged ? drag!.from * PITCH + drag!.dy : place * PITCH;
             return (
               <_ProjectCard
@@ -225,8 +259,8 @@ export function ProjectsScreen() {
                 name={name}
                 y={y}
                 lifted={dragged}
-                settling={!dragged && (drag !== null || settling !== null || removing !== null)}
-                removing={removing === name}
+                settling={!dragged && (drag !== null || settling !== null || removing.length > 0)}
+                removing={removing.includes(name)}
                 onHandleDown={onHandleDown(name, i)}
                 onHandleMove={onHandleMove}
                 onHandleUp={onHandleUp}

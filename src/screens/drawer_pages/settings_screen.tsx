@@ -1,51 +1,12 @@
-import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
-import { AppTextStyles, inkBlack } from '../../constants/theme';
+import { AppTextStyles } from '../../constants/theme';
 import { showSnackBar } from '../../ui/snackbar';
-import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
-import { DoodleSwitch } from '../../widgets/doodle_switch';
+import { EndNotificationCard, KeepScreenOnCard } from './device_settings_rows';
 import { DrawerPageFrame } from './page_frame';
+import { DataSettingsGroup } from './settings_data_group';
+import { Chevron, Row, sectionTitle } from './settings_rows';
 
-const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: '#000' };
-
-function Chevron() {
-  return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={0xff999999} />;
-}
-
-/** A list row: title (and subtitle) at the start, something at the end; a button when it reacts to taps. */
-function Row({
-  title,
-  subtitle,
-  trailing,
-  onTap,
-}: {
-  title: string;
-  subtitle?: string;
-  trailing?: ComponentChildren;
-  onTap?: () => void;
-}) {
-  const content = (
-    <>
-      <span class="rp-row-text">
-        <span style={AppTextStyles.bodyLarge}>{title}</span>
-        {subtitle && <span style={AppTextStyles.bodySmall}>{subtitle}</span>}
-      </span>
-      {trailing}
-    </>
-  );
-  return onTap ? (
-    <button type="button" class="rp-row" onClick={onTap}>
-      {content}
-    </button>
-  ) : (
-    <div class="rp-row">{content}</div>
-  );
-}
-
-/** The settings page: the keep-screen-on switch, the language row and the about rows. */
+/** The settings page: the device's switches (screen on, end notification), the language row, the data rows and the about rows. */
 export function SettingsScreen() {
-  // _SettingsScreenState: a value of this page only; the display's sleep is never touched.
-  const [_keepScreenOn, setKeepScreenOn] = useState(true);
   return (
     <DrawerPageFrame title="设置">
       <div class="rp-scroll">
@@ -53,25 +14,15 @@ export function SettingsScreen() {
           <h2 class="rp-section-title" style={sectionTitle}>
             通用
           </h2>
-          <div class="rp-card rp-switch-card">
-            <span class="rp-switch-text">
-              <span style={AppTextStyles.bodyMedium}>屏幕常亮</span>
-              <span style={AppTextStyles.bodySmall}>计时模式下保持屏幕常亮</span>
-            </span>
-            <DoodleSwitch
-              value={_keepScreenOn}
-              onChanged={setKeepScreenOn}
-              activeColor={inkBlack}
-              inactiveColor={0xfff5f5f5}
-              ariaLabel="屏幕常亮"
-            />
-          </div>
+          <KeepScreenOnCard />
+          <EndNotificationCard />
           <Row
             title="语言"
             subtitle="简体中文"
             trailing={<Chevron />}
             onTap={() => showSnackBar('语言切换功能开发中')}
           />
+          <DataSettingsGroup />
           <h2 class="rp-section-title" style={sectionTitle}>
             关于
           </h2>

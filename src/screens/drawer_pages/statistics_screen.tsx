@@ -7,13 +7,13 @@ import {
   secondaryGrey,
   inkBlack,
 } from '../../constants/theme';
-import { cssColor } from '../../painting/color';
+import { cssColor, withOpacity } from '../../painting/color';
 import { useTimerProvider } from '../../timer_scope';
 import { DrawerPageFrame } from './page_frame';
 import { ProjectPieChart, WeeklyBarChart } from './statistics_charts';
 import { _getProjectColor, percentText, statisticsFor } from './statistics_logic';
 
-const smallWhite = { ...AppTextStyles.bodySmall, color: 'rgba(255,255,255,0.8)', fontSize: '10px' };
+const smallWhite = { ...AppTextStyles.bodySmall, color: cssColor(withOpacity(paperWhite, 0.8)), fontSize: '10px' };
 
 function _buildSummaryItem(label: string, value: string, unit: string) {
   return (
@@ -57,7 +57,7 @@ function _buildProjectPieChart(
   const keys = [...percentages.keys()];
   return (
     <div class="rp-chart-card rp-pie-card">
-      <ProjectPieChart percentages={percentages} touchedIndex={touchedIndex} onTouch={setTouchedIndex} height={160} />
+      <ProjectPieChart percentages={percentages} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
       <ul class="rp-legend" style={{ listStyle: 'none', padding: 0, marginBottom: 0 }}>
         {keys.map((name) => (
           <li key={name} class="rp-legend-entry">

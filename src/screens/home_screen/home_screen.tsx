@@ -1,9 +1,12 @@
 import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { AppTextStyles } from '../../constants/theme';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
+import { announce } from '../../ui/announcer';
+import { focusMainControl } from '../../ui/focus';
 import { useScreenSize } from '../../ui/screen';
 import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
@@ -12,14 +15,12 @@ import { CompletionScreen } from '../completion_screen';
 import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal } from './overlays';
 import { _getModeName, pageKeyOf, slideDirection, type HomePageKey } from './pages';
 import { _ProjectStrip } from './project_strip';
-import { _buildMainContent } from './timer_body';
+import { sessionEndAnnouncement, sessionEndOf } from './session_end';
+import { _buildMainContent, variantKey } from './timer_body';
 import './home_screen.css';
 
 /** Length of a page slide. */
 export const PAGE_SLIDE_MS = 300;
-
-const grey = 0xff999999;
-const black = 0xff000000;
 
 /**
  * The app's one screen: the home page while idle, the focus page while a session counts or is paused, the break
@@ -35,8 +36,14 @@ export function HomeScreen() {
     _isReverse: false,
   }).current;
   const state = provider.state;
+  const end = sessionEndOf(self._previousState, provider);
   self._isReverse = slideDirection(self._previousState, state, self._isReverse);
   self._previousState = state;
+
+  // A countdown, a round or a break that ran out is told through the app's live region.
+  useEffect(() => {
+    if (end) announce(sessionEndAnnouncement(end));
+  }, [end]);
 
   // Effects run after the frame is painted, so the subscription starts after the first frame.
   useEffect(() => {
@@ -49,6 +56,8 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  useFocusFollowsSwap(state === TimerState.completed ? 'completion' : variantKey(state, provider.mode));
 
   // A session's reminders go when it ends (completed, or stopped back to idle).
   const counting = state === TimerState.running || state === TimerState.paused;
@@ -63,6 +72,22 @@ export function HomeScreen() {
       duration={PAGE_SLIDE_MS}
     />
   );
+}
+
+/**
+ * The controls of a page are replaced when the session moves on (开始, 暂停, 继续, 结束, 跳过, a round that ends):
+ * focus would fall to the body, and a screen reader would lose its place. So when the page or its variant changes,
+ * focus goes to the new one's main control or heading, unless it is in an open sheet or dialog, which keeps it.
+ */
+function useFocusFollowsSwap(swapKey: string): void {
+  const shown = useRef(swapKey);
+  useLayoutEffect(() => {
+    if (shown.current === swapKey) return;
+    shown.current = swapKey;
+    const active = document.activeElement;
+    if (active instanceof Element && active.closest('dialog[open]')) return;
+    focusMainControl();
+  }, [swapKey]);
 }
 
 function _buildPage(provider: TimerProvider, width: number, height: number): VNode {
@@ -101,11 +126,12 @@ interface _PageProps {
 function _Page(props: _PageProps) {
   const home = props.pageKey === 'home';
   return (
-    <div class={`tb-home-page tb-home-page--${props.pageKey}`} data-page={props.pageKey}>
+    // The page's one landmark (a page sliding out is hidden from assistive technology, so one is exposed).
+    <main class={`tb-home-page tb-home-page--${props.pageKey}`} data-page={props.pageKey}>
       {_buildTopBar(props)}
       <div class="tb-home-page__body">{_buildMainContent(props)}</div>
       {home ? _buildBottomBar(props) : <div class="tb-bottom-bar tb-bottom-bar--empty" />}
-    </div>
+    </main>
   );
 }
 
@@ -147,7 +173,7 @@ function _AddControl() {
         else showSnackBar(`最多只能添加${MAX_PROJECTS}个项目`);
       }}
     >
-      <DoodleIcon type={DoodleIconType.add} size={22} color={grey} />
+      <DoodleIcon type={DoodleIconType.add} size={22} color={secondaryGrey} />
     </button>
   );
 }
@@ -170,10 +196,12 @@ function _buildBottomBar({ mode }: _PageProps): VNode {
         aria-haspopup="dialog"
         onClick={() => openSidebarDrawer()}
       >
-        <DoodleIcon type={DoodleIconType.menu} size={24} color={black} />
+        <DoodleIcon type={DoodleIconType.menu} size={24} color={inkBlack} />
       </button>
       <button type="button" class="tb-mode-chip" aria-haspopup="dialog" onClick={_showModeModal}>
-        <span style={{ ...AppTextStyles.bodySmall, color: '#000000', fontWeight: 700 }}>{_getModeName(mode)}</span>
+        <span style={{ ...AppTextStyles.bodySmall, color: cssColor(inkBlack), fontWeight: 700 }}>
+          {_getModeName(mode)}
+        </span>
       </button>
     </footer>
   );

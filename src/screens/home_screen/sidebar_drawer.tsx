@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
-import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
-import { cssColor, withOpacity } from '../../painting/color';
+import { AppTextStyles, faintGrey, inkBlack } from '../../constants/theme';
+import { cssColor } from '../../painting/color';
 import type { CloseOverlay } from '../../ui/overlay';
 import { pushPage } from '../../ui/overlay';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
@@ -57,7 +57,7 @@ export async function openDrawerEntry(entry: DrawerEntry, closeDrawer: CloseOver
   pushPage(() => <Page />, { label: entry.label });
 }
 
-const versionStyle = { ...AppTextStyles.bodySmall, color: cssColor(withOpacity(secondaryGrey, 0.5)) };
+const versionStyle = { ...AppTextStyles.bodySmall, color: cssColor(faintGrey) };
 
 /** The drawer of the idle home page: the mascot and the app's name, the four record pages, the version. */
 export function _SidebarDrawer({ close }: { close: CloseOverlay }) {

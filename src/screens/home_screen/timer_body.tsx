@@ -1,15 +1,13 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { AppTextStyles, timer, type TextStyle } from '../../constants/theme';
+import { AppTextStyles, inkBlack, paperWhite, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
+import { BREAK_END_BODY, SESSION_END_TITLES } from '../../providers/session_end_message';
 import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';
 import { _buildRunningControls } from './running_controls';
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 /** A right swipe faster than this (logical pixels per second) pauses, stops or skips. */
 export const SWIPE_VELOCITY = 500;
@@ -115,12 +113,12 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
         <div key={key} class="tb-variant tb-variant--scroll" data-variant={key}>
           <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={AppTextStyles.h2}>
-            休息一会儿吧
+            {SESSION_END_TITLES.focusRound}
           </h2>
           <div class="tb-button-row">
             <DoodleButton
-              color={white}
-              borderColor={black}
+              color={paperWhite}
+              borderColor={inkBlack}
               padding={{ horizontal: 30, vertical: 14 }}
               onPressed={() => {
                 hapticLight();
@@ -130,7 +128,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
               {_label('跳过', AppTextStyles.bodyLarge)}
             </DoodleButton>
             <DoodleButton
-              color={black}
+              main
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 14 }}
               onPressed={() => {
                 hapticMedium();
@@ -151,8 +150,9 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           </p>
           {_timeText(timeString, W, 0.16)}
           <DoodleButton
-            color={white}
-            borderColor={black}
+            main
+            color={paperWhite}
+            borderColor={inkBlack}
             padding={{ horizontal: 30, vertical: 12 }}
             onPressed={() => {
               hapticLight();
@@ -168,13 +168,14 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
         <div key={key} class="tb-variant" data-variant={key}>
           <Mascot mode={mode} height={ofHeight(0.15)} />
           <h2 class="tb-variant__title" style={{ ...AppTextStyles.bodyLarge, fontSize: '24px' }}>
-            休息结束啦
+            {SESSION_END_TITLES.break}
           </h2>
           <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
-            立即开始下一轮专注吧
+            {BREAK_END_BODY}
           </p>
           <DoodleButton
-            color={black}
+            main
+            color={inkBlack}
             padding={{ horizontal: 40, vertical: 14 }}
             onPressed={() => {
               hapticMedium();
@@ -193,7 +194,8 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           {_timeText(timeString, W, idle ? 0.2 : 0.28)}
           {idle ? (
             <DoodleButton
-              color={black}
+              main
+              color={inkBlack}
               padding={{ horizontal: 40, vertical: 16 }}
               onPressed={() => {
                 hapticMedium();

@@ -15,6 +15,7 @@ import { modeLabel, TimerMode } from '../../providers/timer_provider';
 import { sliderOf, switchCaptionOf, type SettingField } from '../../providers/timer/settings';
 import { readTimerProvider } from '../../timer_scope';
 import { AnimationController, Curves } from '../../ui/animation';
+import { prefersReducedMotion } from '../../ui/motion';
 import { attachDrag } from '../../ui/gestures';
 import type { CloseOverlay } from '../../ui/overlay';
 import { DoodleButton } from '../../widgets/doodle_button';
@@ -133,7 +134,8 @@ export class _TabController {
   private slideTo(target: number): void {
     this.runFrom = this.position;
     this.runTo = target;
-    if (this.runFrom === target) {
+    // Under reduced motion the pages change at once instead of sliding.
+    if (this.runFrom === target || prefersReducedMotion()) {
       this.settle(target);
       return;
     }
@@ -181,13 +183,15 @@ interface SliderRow {
   min: number;
   max: number;
   unit: string;
+  /** The value with its unit, as told to assistive technology ("25 分钟", "4 次"). */
+  valueText: string;
   onChanged: (v: number) => void;
 }
 
 /** The row of the setting `field` as the settings table describes it, showing `value`. */
 function sliderRow(field: SettingField, value: number, onChanged: (v: number) => void): SliderRow {
-  const { caption, min, max, unit } = sliderOf(field);
-  return { caption, value, min, max, unit, onChanged };
+  const { caption, min, max, unit, spokenUnit } = sliderOf(field);
+  return { caption, value, min, max, unit, valueText: `${value}${spokenUnit ?? unit}`, onChanged };
 }
 
 function _buildSlider(row: SliderRow) {
@@ -201,7 +205,7 @@ function _buildSlider(row: SliderRow) {
       inactiveColor={lightFill}
       thumbColor={inkBlack}
       ariaLabel={row.caption}
-      ariaValueText={`${row.value}${row.unit}`}
+      ariaValueText={row.valueText}
     />
   );
 }

@@ -175,7 +175,7 @@ style.textContent = `
   .demo-home { height: 100%; }
   .demo-sheet { padding: 20px; }
   .demo-row { display: flex; justify-content: space-between; align-items: center; gap: 8px; }
-  .demo-scroll { overflow-y: auto; flex: 1; min-height: 0; border: 1px solid #eee; }
+  .demo-scroll { overflow-y: auto; flex: 1; min-height: 0; border: 1px solid var(--tb-light-fill); }
   .demo-dialog { padding: 24px; display: flex; flex-direction: column; gap: 12px; }
   button { font: inherit; padding: 6px 10px; }
   h1 { margin: 0; }
