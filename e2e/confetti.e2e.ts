@@ -44,7 +44,7 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
   // The batches of frames are handed over on the page's timers: a paused clock keeps a known set in place.
   await page.clock.install({ time: 0 });
   await page.goto(PAGE);
-  await page.clock.pauseAt(1000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.evaluate((seed) => window.showLayer(seed), SEED);
   // The second batch (frames 90 to 180) is handed over 250 ms before the first ends.
   await page.clock.runFor(1300);
@@ -85,14 +85,14 @@ test('under a preference for reduced motion the pieces lie still, spread over th
   await page.evaluate((seed) => window.showLayer(seed), SEED);
   await page.waitForTimeout(300);
   const first = await page.screenshot();
-  const { ink, animations, still } = await page.evaluate(() => ({
-    ink: document.querySelectorAll('canvas').length,
+  const { canvases, animations, still } = await page.evaluate(() => ({
+    canvases: document.querySelectorAll('canvas').length,
     animations: document.getAnimations().length,
     still: document.querySelector('[data-still]')?.getAttribute('data-still'),
   }));
   expect(still).toBe('true');
   expect(animations).toBe(0);
-  expect(ink).toBeGreaterThan(0);
+  expect(canvases).toBeGreaterThan(0);
   // Nothing moves: the screen a second later is the same.
   await page.waitForTimeout(1000);
   expect((await page.screenshot()).equals(first)).toBe(true);
