@@ -252,29 +252,23 @@ test.describe('project selector', () => {
     expect(await stored(page, 'currentProject')).toBeNull();
   });
 
-  test('five projects loaded while the sheet is open: active ones select, others show the snack bar', async ({
+  test('five projects stored by another tab while the sheet is open: active ones select, others show the snack bar', async ({
     page,
   }) => {
-    // Hold back the browser store's code, so the sheet opens on the start-up defaults (one project) and the five
-    // stored projects arrive while it is open.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/web-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('CapacitorStorage')) await gate;
-      await route.fulfill({ response, body });
-    });
-    await openApp(page, {
-      activeProjects: JSON.stringify(['专注', '学习', '工作', '阅读', '创作']),
-      currentProject: '专注',
-    });
+    // The stored projects are read before the first render: the list changes under the open sheet only when
+    // another tab of the app changes it.
+    await openApp(page, { activeProjects: JSON.stringify(['专注']), currentProject: '专注' });
     await button(page, '添加项目').click();
     await tick(page);
     await expect(selector(page)).toBeVisible();
     await settled(page);
-    release();
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await other.evaluate(() =>
+      localStorage.setItem('activeProjects', JSON.stringify(['专注', '学习', '工作', '阅读', '创作'])),
+    );
     await expect.poll(async () => (await strip(page).textContent()) ?? '').toContain('创作');
+    await other.close();
     await tick(page);
 
     await selector(page).getByRole('button', { name: '冥想' }).click();

@@ -1,5 +1,5 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,scale]
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,scale,backup]
 // (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -453,7 +453,116 @@ async function scale() {
   }
 }
 
-const figures = { sizes, start, ticker, frames, scale };
+// ---- backup: export and import of 50,000 records --------------------------------
+// Measured as the user sees them, in the page: from the tap on "JSON 备份" to the file handed to the browser
+// (the download link clicked); from the file chosen in the picker to the confirmation on screen; from the tap
+// on "导入" to the history updated (the snack bar "已导入 N 条记录" on screen).
+const BACKUP_RECORDS = 50_000;
+
+const WATCH_BACKUP = () => {
+  window.__backup = {};
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.__backup.fileAt = performance.now();
+    return click.call(this);
+  };
+  document.addEventListener('pointerup', () => (window.__backup.tapAt = performance.now()), { capture: true });
+  document.addEventListener('change', () => (window.__backup.pickedAt = performance.now()), { capture: true });
+};
+
+/** The time from `from` (a mark of WATCH_BACKUP) to the first frame showing text matching `pattern`. */
+const frameShowing = (page, from, pattern) =>
+  page.evaluate(
+    ([key, source]) =>
+      new Promise((done) => {
+        const re = new RegExp(source);
+        const look = () => {
+          const shown = [...document.querySelectorAll('dialog p, .tb-snack-message')].some(
+            (el) => re.test(el.textContent ?? '') && el.getBoundingClientRect().height > 0,
+          );
+          if (shown && window.__backup[key] !== undefined) done(performance.now() - window.__backup[key]);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    [from, pattern.source],
+  );
+
+async function openSettings(page) {
+  await page.goto(`${BASE}/`);
+  await page.getByRole('button', { name: '开始', exact: true }).waitFor();
+  await page
+    .waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, { timeout: 20_000 })
+    .catch(() => {});
+  await page.getByRole('button', { name: '菜单' }).tap();
+  await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();
+  await page.waitForTimeout(500);
+}
+
+async function backupRun(history, half) {
+  const { mkdtempSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  // Export: a phone holding the whole history.
+  const a = await phonePage({ storage: { history, activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' } });
+  await a.page.addInitScript(WATCH_BACKUP);
+  await openSettings(a.page);
+  await a.page.getByRole('button', { name: /^导出记录/ }).tap();
+  const choice = a.page.getByRole('dialog', { name: '导出记录' });
+  await choice.waitFor();
+  await a.page.waitForTimeout(300);
+  const download = a.page.waitForEvent('download');
+  await choice.getByRole('button', { name: /^JSON 备份/ }).tap();
+  const file = await (await download).path();
+  await a.page.waitForFunction(() => window.__backup.fileAt !== undefined);
+  const exportMs = await a.page.evaluate(() => window.__backup.fileAt - window.__backup.tapAt);
+  const exported = readFileSync(file);
+  await a.context.close();
+
+  // Import: a phone holding the newer half of those records, so half are merged in.
+  const path = join(mkdtempSync(join(tmpdir(), 'bench-backup-')), 'backup.json');
+  writeFileSync(path, exported);
+  const b = await phonePage({ storage: { history: half, activeProjects: '["专注"]', currentProject: '专注' } });
+  await b.page.addInitScript(WATCH_BACKUP);
+  await openSettings(b.page);
+  const chooser = b.page.waitForEvent('filechooser');
+  await b.page.getByRole('button', { name: /^导入记录/ }).tap();
+  await (await chooser).setFiles(path);
+  const previewMs = await frameShowing(b.page, 'pickedAt', /^将导入 \d+ 条记录$/);
+  const confirm = b.page.getByRole('dialog', { name: '导入记录' });
+  await b.page.waitForTimeout(300);
+  await b.page.evaluate(() => (window.__backup.tapAt = undefined));
+  await confirm.getByRole('button', { name: '导入', exact: true }).tap();
+  const importMs = await frameShowing(b.page, 'tapAt', /^已导入 \d+ 条记录$/);
+  const added = await b.page.locator('.tb-snack-message').innerText();
+  await b.context.close();
+  return { exportMs, previewMs, importMs, bytes: exported.length, added };
+}
+
+async function backup() {
+  const history = seededHistory(BACKUP_RECORDS);
+  const list = JSON.parse(history);
+  const half = JSON.stringify(list.slice(0, BACKUP_RECORDS / 2));
+  const runs = [];
+  for (let i = 0; i < (QUICK ? 1 : 3); i++) runs.push(await backupRun(history, half));
+  const m = (k) => median(runs.map((r) => r[k]));
+  const tag = `backup ${BACKUP_RECORDS.toLocaleString('en')}:`;
+  line(`${tag} export, tap to file`, fmt(m('exportMs')), 'ms', '1 s', m('exportMs') <= 1000);
+  const importTotal = m('previewMs') + m('importMs');
+  line(
+    `${tag} import, file chosen to confirmation + confirm to history updated`,
+    `${fmt(m('previewMs'))} + ${fmt(m('importMs'))} = ${fmt(importTotal)}`,
+    'ms',
+    '1 s',
+    importTotal <= 1000,
+  );
+  console.log(
+    `     ${tag} file ${(runs[0].bytes / 2 ** 20).toFixed(1)} MiB, imported into a store holding the newer half ("${runs[0].added.trim()}")`,
+  );
+}
+// ---- end of backup ----------------------------------------------------------------
+
+const figures = { sizes, start, ticker, frames, scale, backup };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)

@@ -1,6 +1,8 @@
 import { render } from 'preact';
 import { TambloApp } from './app';
+import { readEarlyValues } from './platform/early_settings';
 import { lockPortrait } from './platform/orientation';
+import { TimerProvider } from './providers/timer_provider';
 
 /** Registers the service worker once the first frame is on screen, so it never competes with the start. */
 function registerServiceWorkerAfterFirstPaint(): void {
@@ -19,7 +21,10 @@ function registerServiceWorkerAfterFirstPaint(): void {
  */
 export async function main(): Promise<void> {
   const upright = lockPortrait();
-  render(<TambloApp />, document.getElementById('app')!);
+  // The stored settings are read before the first render where the platform allows: the first screen shows
+  // the stored length and project, and a tap on it starts what it shows.
+  const create = () => new TimerProvider({ early: readEarlyValues() });
+  render(<TambloApp create={create} />, document.getElementById('app')!);
   registerServiceWorkerAfterFirstPaint();
   await upright;
 }

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { serveBuild } from './server.mjs';
-import { pageErrors, steps } from './smoke.mjs';
+import { lanes, pageErrors } from './smoke.mjs';
 import { Session, sleep } from './webdriver.mjs';
 
 const out = resolve(process.env.E2E_OUT ?? 'dist');
@@ -89,8 +89,37 @@ async function startDriver(display) {
   }
 }
 
+/** Runs one lane's steps in order in its own browser, up to its first failure; resolves to whether all passed. */
+async function runLane(name, steps, session) {
+  for (const [step, run] of steps) {
+    const t0 = Date.now();
+    try {
+      await run(session);
+      const errors = await pageErrors(session);
+      if (errors.length) throw new Error(`page errors:\n  ${errors.join('\n  ')}`);
+      console.log(`  ok    [${name}] ${step} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    } catch (error) {
+      const lines = [
+        `  FAIL  [${name}] ${step}`,
+        `        ${String(error.message ?? error).replaceAll('\n', '\n        ')}`,
+      ];
+      try {
+        mkdirSync(failures, { recursive: true });
+        const file = join(failures, `${name}.png`);
+        writeFileSync(file, await session.screenshot());
+        lines.push(`        screenshot: ${file}`);
+      } catch {
+        // the screenshot is a help, not a result
+      }
+      console.log(lines.join('\n'));
+      return false;
+    }
+  }
+  return true;
+}
+
 let stopServer;
-let session;
+const sessions = [];
 let failed = false;
 const hardLimit = setTimeout(() => {
   console.log('WebKit smoke run: over 5 minutes, stopped.');
@@ -100,40 +129,27 @@ const hardLimit = setTimeout(() => {
 try {
   const display = await startXvfb();
   stopServer = await serveBuild(out, port);
-  const base = await startDriver(display);
-  session = await Session.create(base, {
-    'webkitgtk:browserOptions': { args: ['--automation', '--time-zone=Asia/Shanghai'] },
-  });
-  // GTK keeps the window at least about 450 wide; the app lays out as on a phone up to 480.
-  const { width, height } = await session.setWindowSize(390, 844);
-  const version = await session.execute(() => navigator.userAgent);
-  console.log(`WebKit smoke run: ${version}, window ${width} x ${height}, ${out} on port ${port}`);
-  for (const [name, step] of steps(`http://127.0.0.1:${port}`)) {
-    const t0 = Date.now();
-    try {
-      await step(session);
-      const errors = await pageErrors(session);
-      if (errors.length) throw new Error(`page errors:\n  ${errors.join('\n  ')}`);
-      console.log(`  ok    ${name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-    } catch (error) {
-      failed = true;
-      console.log(`  FAIL  ${name}\n        ${String(error.message ?? error).replaceAll('\n', '\n        ')}`);
-      try {
-        mkdirSync(failures, { recursive: true });
-        writeFileSync(join(failures, 'failure.png'), await session.screenshot());
-        console.log(`        screenshot: ${join(failures, 'failure.png')}`);
-      } catch {
-        // the screenshot is a help, not a result
-      }
-      break;
-    }
+  const plan = Object.entries(lanes(port));
+  // One driver per browser: WebKitWebDriver holds one session at a time.
+  for (const _ of plan) {
+    const session = await Session.create(await startDriver(display), {
+      'webkitgtk:browserOptions': { args: ['--automation', '--time-zone=Asia/Shanghai'] },
+    });
+    sessions.push(session);
+    // GTK keeps the window at least about 450 wide; the app lays out as on a phone up to 480.
+    await session.setWindowSize(390, 844);
   }
+  const { width, height } = await sessions[0].execute(() => ({ width: innerWidth, height: innerHeight }));
+  const version = await sessions[0].execute(() => navigator.userAgent);
+  console.log(`WebKit smoke run: ${version}, viewport ${width} x ${height}, ${out} on port ${port}`);
+  const passed = await Promise.all(plan.map(([name, steps], i) => runLane(name, steps, sessions[i])));
+  failed = passed.includes(false);
 } catch (error) {
   failed = true;
   console.log(`WebKit smoke run could not run: ${error.message ?? error}`);
 } finally {
   clearTimeout(hardLimit);
-  await session?.close().catch(() => {});
+  await Promise.all(sessions.map((session) => session.close().catch(() => {})));
   await stopServer?.();
   for (const child of started.reverse()) child.kill();
 }

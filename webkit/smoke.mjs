@@ -18,63 +18,103 @@ function check(ok, message) {
 const timeText = (s) => s.execute(() => document.querySelector('[role="timer"]:not([inert] *)')?.textContent ?? null);
 const history = (s) => s.execute(() => JSON.parse(localStorage.getItem('history') ?? '[]'));
 
-/** The steps, in order; each is named in the run's output, so a failure says where it happened. */
-export function steps(origin) {
+const load = (origin) => [
+  'load: the idle home page, from an empty store',
+  async (s) => {
+    await s.navigate(`${origin}/`);
+    await s.execute(() => localStorage.clear());
+    await s.navigate(`${origin}/`);
+    check(await s.execute(() => Array.isArray(window.__smokePageErrors)), 'the page-error recorder is not loaded');
+    await s.control('开始');
+    check((await timeText(s)) === '25:00', `the time shows ${await timeText(s)}, not 25:00`);
+  },
+];
+
+const oneMinute = [
+  'a 1-minute countdown, set on the mode sheet, runs its real minute and is filed in the store',
+  async (s) => {
+    await s.tap('倒计时');
+    const slider = await s.control('倒计时时长', { within: 'dialog[open]' });
+    await s.execute((el) => el.focus(), slider);
+    await s.keys(HOME);
+    await s.waitFor('the slider at 1', (el) => el.getAttribute('aria-valuenow') === '1', [slider]);
+    await s.tap('立即开始', { within: 'dialog[open]' });
+    await s.waitFor(
+      '00:59 on screen',
+      () => document.querySelector('[role="timer"]')?.textContent === '00:59',
+      [],
+      5000,
+    );
+    await s.control('回到首页', { timeoutMs: 75_000 });
+    const [record] = await history(s);
+    check(
+      record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
+      `the countdown was filed as ${JSON.stringify(record)}`,
+    );
+    const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
+    check(stored === '1', `the length 1 was stored as ${stored}`);
+    await s.tap('回到首页');
+    await s.control('开始');
+  },
+];
+
+/**
+ * Two lanes, each in a browser of its own, run side by side: the real minute of the countdown passes while the
+ * other lane walks the pages. Their origins differ (127.0.0.1 and localhost), so their stores are apart. Each step
+ * is named in the run's output, so a failure says where it happened.
+ */
+export function lanes(port) {
+  const pages = `http://127.0.0.1:${port}`;
+  const minute = `http://localhost:${port}`;
+  return { pages: pagesLane(pages), minute: [load(minute), oneMinute] };
+}
+
+function pagesLane(origin) {
   return [
-    [
-      'load: the idle home page, from an empty store',
-      async (s) => {
-        await s.navigate(`${origin}/`);
-        await s.execute(() => localStorage.clear());
-        await s.navigate(`${origin}/`);
-        check(await s.execute(() => Array.isArray(window.__smokePageErrors)), 'the page-error recorder is not loaded');
-        await s.control('开始');
-        check((await timeText(s)) === '25:00', `the time shows ${await timeText(s)}, not 25:00`);
-      },
-    ],
+    load(origin),
     [
       'a session started, paused, resumed and stopped by a 1.8 s hold on 结束',
       async (s) => {
-        await s.click(await s.control('开始'));
+        await s.tap('开始');
         await s.control('暂停');
         await s.waitFor(
           'the countdown to count',
           () => document.querySelector('[role="timer"]')?.textContent !== '25:00',
         );
-        await s.click(await s.control('暂停'));
+        await s.tap('暂停');
         await s.control('继续');
         const paused = await timeText(s);
         await sleep(1500);
         check((await timeText(s)) === paused, `paused at ${paused}, the time moved on to ${await timeText(s)}`);
-        await s.click(await s.control('继续'));
+        await s.tap('继续');
         await s.control('暂停');
         await s.waitFor(
           'the countdown to count again',
           (t) => document.querySelector('[role="timer"]')?.textContent !== t,
           [paused],
         );
-        await s.hold(await s.control('结束'), 1800);
+        await s.holdControl('结束', 1800);
         await s.control('回到首页');
         const [record] = await history(s);
         check(
           record?.mode === 'TimerMode.countdown' && record.isCompleted === false && record.durationSeconds >= 2,
           `the stopped session was filed as ${JSON.stringify(record)}`,
         );
-        await s.click(await s.control('回到首页'));
+        await s.tap('回到首页');
         await s.control('开始');
       },
     ],
     [
       'the mode sheet: each tab, closed with Escape',
       async (s) => {
-        await s.click(await s.control('倒计时'));
+        await s.tap('倒计时');
         const sheet = 'dialog[open]';
         for (const [tab, slider] of [
           ['番茄钟', '专注时长'],
           ['正计时', null],
           ['倒计时', '倒计时时长'],
         ]) {
-          await s.click(await s.control(tab, { within: sheet }));
+          await s.tap(tab, { within: sheet });
           await s.waitFor(
             `the tab ${tab} selected`,
             (name) => {
@@ -95,8 +135,8 @@ export function steps(origin) {
     ...DRAWER_PAGES.map(([entry, title]) => [
       `the drawer, its page ${title} and back`,
       async (s) => {
-        await s.click(await s.control('菜单'));
-        await s.click(await s.control(entry, { within: 'dialog[open]' }));
+        await s.tap('菜单');
+        await s.tap(entry, { within: 'dialog[open]' });
         await s.waitFor(
           `the heading ${title}`,
           (name) =>
@@ -105,38 +145,11 @@ export function steps(origin) {
             ),
           [title],
         );
-        await s.click(await s.control('返回'));
+        await s.tap('返回');
         await s.waitFor('the page to close', () => !document.querySelector('.rp-page'));
         await s.control('开始');
       },
     ]),
-    [
-      'a 1-minute countdown, set on the mode sheet, runs its real minute and is filed in the store',
-      async (s) => {
-        await s.click(await s.control('倒计时'));
-        const slider = await s.control('倒计时时长', { within: 'dialog[open]' });
-        await s.execute((el) => el.focus(), slider);
-        await s.keys(HOME);
-        await s.waitFor('the slider at 1', (el) => el.getAttribute('aria-valuenow') === '1', [slider]);
-        await s.click(await s.control('立即开始', { within: 'dialog[open]' }));
-        await s.waitFor(
-          '01:00 counting',
-          () => document.querySelector('[role="timer"]')?.textContent === '00:59',
-          [],
-          5000,
-        );
-        await s.control('回到首页', { timeoutMs: 75_000 });
-        const [record] = await history(s);
-        check(
-          record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
-          `the countdown was filed as ${JSON.stringify(record)}`,
-        );
-        const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
-        check(stored === '1', `the length 1 was stored as ${stored}`);
-        await s.click(await s.control('回到首页'));
-        await s.control('开始');
-      },
-    ],
   ];
 }
 

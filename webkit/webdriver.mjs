@@ -70,10 +70,38 @@ export class Session {
     let before = '';
     for (;;) {
       const left = Math.max(0, deadline - Date.now());
-      const found = await this.waitFor(`the control "${name}" on screen`, findControl, [name, within], left);
+      let found;
+      try {
+        found = await this.waitFor(`the control "${name}"`, findControl, [name, within], left);
+      } catch (error) {
+        throw new WebDriverError(
+          `no control "${name}" on screen and at rest within ${timeoutMs} ms (${error.message})`,
+        );
+      }
       if (found.box === before) return found.element;
       before = found.box;
       await sleep(100);
+    }
+  }
+
+  /** Clicks the control named `name`; looks it up again if the page replaced it between lookup and click. */
+  tap(name, options) {
+    return this.#onControl(name, options, (element) => this.click(element));
+  }
+
+  /** Holds the pointer down on the control named `name` for `ms`, then lets go. */
+  holdControl(name, ms, options) {
+    return this.#onControl(name, options, (element) => this.hold(element, ms));
+  }
+
+  async #onControl(name, options, act) {
+    for (let attempt = 1; ; attempt++) {
+      const element = await this.control(name, options);
+      try {
+        return await act(element);
+      } catch (error) {
+        if (attempt >= 3 || !/stale element|no such element/.test(error.message)) throw error;
+      }
     }
   }
 

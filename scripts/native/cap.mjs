@@ -20,6 +20,11 @@ export function runCap(args, { cwd = fileURLToPath(new URL('../..', import.meta.
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { status } = runCap(process.argv.slice(2));
-  process.exit(status ?? 1);
+  try {
+    const { status } = runCap(process.argv.slice(2));
+    process.exit(status ?? 1);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
 import { runCap } from './cap.mjs';
+import { capacitorNode } from './node_runtime.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const problems = [];
@@ -46,6 +47,13 @@ function projectFiles() {
 const files = projectFiles();
 if (!files.some((f) => f.startsWith('android/')) || !files.some((f) => f.startsWith('ios/'))) {
   console.error('native check: android/ and ios/ must both be committed (see README, "Native shells").');
+  process.exit(1);
+}
+
+try {
+  capacitorNode();
+} catch (error) {
+  console.error(`native check: ${error.message}`);
   process.exit(1);
 }
 

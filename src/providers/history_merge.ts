@@ -1,49 +1,39 @@
 import { recordIdentity, type HistoryRecord } from './history_codec';
 
-export interface MergedHistory {
-  /** Every record of both lists, newest first. */
-  records: HistoryRecord[];
-  /** Whether `records` is the stored list itself (memory held nothing the store lacks). */
-  isStored: boolean;
-  /** How many records of the stored list memory did not hold. */
-  added: number;
-}
-
 /**
- * The union of the history in memory and a stored one that another tab wrote, by record identity: a record in
- * both is kept once, and a record held twice (two sessions that ended alike) is kept as often as the list
- * that holds it more often. When memory holds nothing the store lacks, the stored list is taken as it is;
- * otherwise the records memory lacks are merged in by date, newest first, each list keeping its own order.
+ * The history after a merge with what another tab stored: the stored list, plus the records this tab added
+ * since the last history both had (which the stored list cannot hold yet), by date, newest first, each list
+ * keeping its own order. The stored list already is that common history plus the other tab's additions, so the
+ * result is the three-way merge: common copies once, plus this tab's additions, plus the other tab's. Records
+ * are told apart by nothing but their values, so two identical records filed by two tabs in the same
+ * millisecond stay two.
  */
-export function mergeHistories(memory: readonly HistoryRecord[], stored: readonly HistoryRecord[]): MergedHistory {
-  const held = new Map<string, number>();
-  for (const record of memory) {
-    const id = recordIdentity(record);
-    held.set(id, (held.get(id) ?? 0) + 1);
-  }
-  const missing: HistoryRecord[] = [];
-  let common = 0;
-  for (const record of stored) {
-    const id = recordIdentity(record);
-    const count = held.get(id) ?? 0;
-    if (count > 0) {
-      held.set(id, count - 1);
-      common++;
-    } else {
-      missing.push(record);
-    }
-  }
-  if (common === memory.length) return { records: stored.slice(), isStored: true, added: missing.length };
-  if (missing.length === 0) return { records: memory.slice(), isStored: false, added: 0 };
+export function mergeHistories(stored: readonly HistoryRecord[], additions: readonly HistoryRecord[]): HistoryRecord[] {
+  if (additions.length === 0) return stored.slice();
   const records: HistoryRecord[] = [];
   let i = 0;
   let j = 0;
-  while (i < memory.length && j < missing.length) {
-    // On a tie the record memory already showed stays in front.
-    if (missing[j].date.getTime() > memory[i].date.getTime()) records.push(missing[j++]);
-    else records.push(memory[i++]);
+  while (i < additions.length && j < stored.length) {
+    // On a tie the record this tab already showed stays in front.
+    if (stored[j].date.getTime() > additions[i].date.getTime()) records.push(stored[j++]);
+    else records.push(additions[i++]);
   }
-  while (i < memory.length) records.push(memory[i++]);
-  while (j < missing.length) records.push(missing[j++]);
-  return { records, isStored: false, added: missing.length };
+  while (i < additions.length) records.push(additions[i++]);
+  while (j < stored.length) records.push(stored[j++]);
+  return records;
+}
+
+/** The records of `extra` that `records` does not hold (by identity, copy for copy), in their order. */
+export function missingRecords(records: readonly HistoryRecord[], extra: readonly HistoryRecord[]): HistoryRecord[] {
+  const held = new Map<string, number>();
+  for (const record of records) {
+    const id = recordIdentity(record);
+    held.set(id, (held.get(id) ?? 0) + 1);
+  }
+  return extra.filter((record) => {
+    const id = recordIdentity(record);
+    const count = held.get(id) ?? 0;
+    if (count > 0) held.set(id, count - 1);
+    return count === 0;
+  });
 }

@@ -158,7 +158,10 @@ describe('a return to the foreground', () => {
     expect(store.dump()).toMatchObject({
       lastBackgroundTime: String(START.getTime() + 30_000),
       savedTimeLeft: '30',
-      savedSession: `{"mode":"TimerMode.pomodoro","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0,"tab":"${store.tabId}"}`,
+      savedSession:
+        `{"mode":"TimerMode.pomodoro","state":"TimerState.running","pausedBreak":false,"roundsSinceLongBreak":0,"project":"专注",` +
+        `"settings":{"countdown":10,"pomoFocus":1,"pomoShort":2,"pomoLong":3,"shortBreaksBeforeLong":4,` +
+        `"enableCountUpReminder":true,"countUpReminderInterval":15},"tab":"${store.tabId}"}`,
     });
     await p.handleAppResumed();
     const dump = store.dump();
@@ -209,8 +212,9 @@ describe('a session cut off by the end of the process', () => {
     expect([again.p.state, again.p.history.length]).toEqual([TimerState.idle, 1]);
   });
 
-  it('ends a pomodoro focus round that ran out in the break prompt, filed under its project and length', async () => {
+  it('ends a pomodoro focus round that ran out in the break prompt, filed under the project it started in', async () => {
     const before = await counting(TimerMode.pomodoro, 50);
+    // A project chosen meanwhile applies from the next idle state.
     before.p.setProject('学习');
     const h = await killedAway(before, 600_000);
     expect([h.p.mode, h.p.state, h.p.roundsSinceLongBreak, h.p.currentProject]).toEqual([
@@ -220,7 +224,7 @@ describe('a session cut off by the end of the process', () => {
       '学习',
     ]);
     expect(h.p.history.map((r) => [r.durationSeconds, r.mode, r.project])).toEqual([
-      [60, 'TimerMode.pomodoro', '学习'],
+      [60, 'TimerMode.pomodoro', '专注'],
     ]);
   });
 
@@ -266,7 +270,7 @@ describe('a session cut off by the end of the process', () => {
     expect(store.dump()).not.toHaveProperty('savedSession');
   });
 
-  it('is not picked up while its stored form cannot be removed, so it is never filed twice', async () => {
+  it('is filed before its stored form is removed, that removal retried, and never filed twice', async () => {
     const before = await counting(TimerMode.countdown, 540);
     void before.p.handleAppPaused();
     await before.p._settled();
@@ -274,6 +278,22 @@ describe('a session cut off by the end of the process', () => {
     const store = createMemoryStore(before.store.dump());
     store.failNext(1, 'savedSession');
     const h = await loaded({}, store);
-    expect([h.p.state, h.p.history.length]).toEqual([TimerState.idle, 0]);
+    await h.p._settled();
+    expect([h.p.state, h.p.history.length]).toEqual([TimerState.completed, 1]);
+    // Tried again at once: gone.
+    expect(store.dump()).not.toHaveProperty('savedSession');
+
+    // A removal that keeps failing until the process ends: the next start finds the session filed already.
+    const stuck = createMemoryStore(before.store.dump());
+    stuck.failNext(100, 'savedSession');
+    const first = await loaded({}, stuck);
+    await first.p._settled();
+    first.p.dispose();
+    expect(stuck.dump()).toHaveProperty('savedSession');
+    stuck.stopFailing();
+    const second = await loaded(stuck.dump());
+    await second.p._settled();
+    expect([second.p.state, second.p.history.length]).toEqual([TimerState.idle, 1]);
+    expect(second.store.dump()).not.toHaveProperty('savedSession');
   });
 });

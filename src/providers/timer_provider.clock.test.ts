@@ -99,11 +99,15 @@ describe('a wall clock set back', () => {
 });
 
 describe('a wall clock jumping ahead by days', () => {
-  it('during a session leaves the count alone', async () => {
+  it('during a session is an absence from the last tick: a device asleep with the page on screen looks the same', async () => {
     const { p } = await counting(TimerMode.countdown);
+    const lastTick = Date.now();
     setClock(3 * DAY);
     await seconds(10);
-    expect([p.state, p.timeLeft]).toEqual([TimerState.running, 530]);
+    expect([p.state, p.history.map((r) => [r.durationSeconds, r.date.getTime()])]).toEqual([
+      TimerState.completed,
+      [[600, lastTick + 540_000]],
+    ]);
   });
 
   it.each([

@@ -104,7 +104,9 @@ const byKey: Record<string, string[]> = {
   ],
 };
 
-const keys = Object.values(storeKeys);
+// "historyPending" holds records to merge into the history, not a value kept byte for byte: its garbage is
+// tried with the other tests of that key (persistence/history_store.test.ts).
+const keys = Object.values(storeKeys).filter((key) => key !== storeKeys.historyPending);
 
 /** Whether a stored history text would be read. */
 function decodes(text: string): boolean {

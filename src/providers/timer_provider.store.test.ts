@@ -160,7 +160,8 @@ describe('loading', () => {
 
   it('keeps records made before the load finished in front of the stored ones, and saves all', async () => {
     const store = createMemoryStore({ history: `[${record('2024-04-30T09:00:00.000')}]` });
-    const p = new TimerProvider({ store });
+    // The settings read early, as on the web: a start does not wait for the load.
+    const p = new TimerProvider({ store, early: store });
     p.startTimer();
     vi.advanceTimersByTime(3000); // no promise runs in between: the load is still pending
     p.stopTimer();

@@ -154,7 +154,16 @@ export function CompletionScreen() {
     return () => frames.cancel(frame);
   }, []);
 
-  const outcome = completionOutcome(provider);
+  // The session's own figures: lengths or a project changed since it began apply from the next idle state.
+  const session = provider.session;
+  const settings = session?.settings ?? provider;
+  const outcome = completionOutcome({
+    mode: provider.mode,
+    timeLeft: provider.timeLeft,
+    completedPomodoros: provider.completedPomodoros,
+    countdownDuration: settings.countdownDuration,
+    pomodoroFocus: settings.pomodoroFocus,
+  });
 
   const goHome = () => {
     hapticMedium();
@@ -193,7 +202,7 @@ export function CompletionScreen() {
                 {outcome.unit}
               </span>
             </p>
-            {_buildSecondary(outcome.secondary, provider.currentProject)}
+            {_buildSecondary(outcome.secondary, session?.project ?? provider.currentProject)}
             <p class="tb-completion__encouragement" style={greyMedium}>
               {outcome.encouragement}
             </p>

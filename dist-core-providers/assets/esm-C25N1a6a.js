@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/web-CgCg4VJj.js","assets/index-Cz4eLpqO.js","assets/index-CpSKtR7N.css"])))=>i.map(i=>d[i]);
-import{A as e,M as t}from"./index-Cz4eLpqO.js";var n=t(`App`,{web:()=>e(()=>import(`./web-CgCg4VJj.js`).then(e=>new e.AppWeb),__vite__mapDeps([0,1,2]))});export{n as App};

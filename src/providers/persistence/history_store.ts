@@ -1,0 +1,248 @@
+import type { PreferenceStore } from '../../platform/preference_store';
+import { concatEncoded, decodeHistory, encodeHistory, prependRecord, type HistoryRecord } from '../history_codec';
+import { mergeHistories, missingRecords } from '../history_merge';
+import { startMeasure } from '../user_timing';
+import { setAside } from './set_aside';
+
+export const historyKeys = Object.freeze({
+  history: 'history',
+  /**
+   * The records of a run that could not reach the area where the history lives: kept here, in the same form,
+   * until a run that reaches it merges them into the history.
+   */
+  historyPending: 'historyPending',
+});
+
+/** Held across the tabs of the app while one of them reads, merges and writes the stored history. */
+const HISTORY_LOCK = 'tanbuluo-history';
+
+function describe(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The history in memory and its stored text. It knows where the history lives this run ("history", or
+ * "historyPending" when that area is out of reach), the stored text as this tab last knew it, and the records
+ * this tab added since (filed here and not yet written). Writing is a read, merge and write under a lock held
+ * across tabs, so no tab's write drops another tab's records; what another tab writes is merged the same way.
+ */
+export class HistoryStore {
+  private records: HistoryRecord[] = [];
+  private view: readonly HistoryRecord[] | null = null;
+  /** The stored text of `records`, kept in step with them; null until first needed after a merge. */
+  private json: string | null = '[]';
+  /** The stored text as this tab last knew it (read, heard of, or written). */
+  private storedJson: string | undefined = undefined;
+  /** The text of this tab's last write when it failed: a copy that still shows it is not another tab's. */
+  private refusedJson: string | undefined = undefined;
+  /** Records of `records` the stored text lacks, newest first: this tab's additions since it last agreed. */
+  private additions: HistoryRecord[] = [];
+  /** Set when stored data could not be decoded nor set aside: it must not be overwritten in this run. */
+  private locked = false;
+  /** The key the history is saved under this run. */
+  home: string = historyKeys.history;
+  /** Records of an earlier run kept under "historyPending", merged in: the key goes once they are saved. */
+  private pendingMerged = false;
+  /** Set when memory was replaced by a list the store may partly hold: the next merge finds this tab's own. */
+  private additionsUnknown = false;
+
+  /** All sessions, newest first: a read-only copy that later changes do not touch. */
+  get list(): readonly HistoryRecord[] {
+    return (this.view ??= Object.freeze(this.records.slice()));
+  }
+
+  get canSave(): boolean {
+    return !this.locked;
+  }
+
+  /** The stored text of the records in memory. */
+  text(): string {
+    return (this.json ??= encodeHistory(this.records));
+  }
+
+  /**
+   * Memory takes `records`, written by an import as `text`; or, with `text` null, `records` hold more than what
+   * was written (another tab's records came in meanwhile) and are to be saved.
+   */
+  adopt(records: HistoryRecord[], text: string | null): void {
+    this.records = records;
+    this.view = null;
+    this.json = text;
+    if (text !== null) {
+      this.storedJson = text;
+      this.additions = [];
+    } else {
+      this.additionsUnknown = true;
+    }
+  }
+
+  add(record: HistoryRecord): void {
+    this.records.unshift(record);
+    this.additions.unshift(record);
+    this.view = null;
+    if (this.json !== null) this.json = prependRecord(this.json, record);
+  }
+
+  /**
+   * Reads the stored history. Records filed before the load are newer than every stored one and stay in
+   * front; the stored text is kept as it is, so that saving puts the new records in front of it and leaves
+   * every stored byte in place.
+   */
+  async load(store: PreferenceStore): Promise<void> {
+    if (!store.isReachable(historyKeys.history)) this.home = historyKeys.historyPending;
+    const raw = store.getString(this.home);
+    this.storedJson = raw;
+    if (raw !== undefined) {
+      try {
+        const measured = startMeasure('history-load');
+        const loaded = decodeHistory(raw);
+        measured();
+        const early = this.records;
+        const earlyJson = this.json ?? encodeHistory(early);
+        this.records = early.length > 0 ? [...early, ...loaded] : loaded;
+        this.view = null;
+        this.json = loaded.length > 0 ? concatEncoded(earlyJson, raw.trimStart()) : earlyJson;
+      } catch (error) {
+        console.debug(`Error loading history: ${describe(error)}`);
+        this.locked = !(await setAside(store, this.home, raw));
+      }
+    }
+    if (this.home === historyKeys.history && !this.locked) this.takePending(store);
+  }
+
+  /** Records an earlier run could not file in the history join it (once each, even if merged before). */
+  private takePending(store: PreferenceStore): void {
+    const raw = store.getString(historyKeys.historyPending);
+    if (raw === undefined) return;
+    let pending: HistoryRecord[];
+    try {
+      pending = decodeHistory(raw);
+    } catch {
+      return; // left where it is: nothing of it is lost
+    }
+    const missing = missingRecords(this.records, pending);
+    if (missing.length > 0) {
+      this.records = mergeHistories(this.records, missing);
+      this.additions = mergeHistories(this.additions, missing);
+      this.view = null;
+      this.json = null;
+    }
+    this.pendingMerged = true;
+  }
+
+  /** Whether the records have been merged from "historyPending" and are not yet known to be saved. */
+  get holdsPending(): boolean {
+    return this.pendingMerged;
+  }
+
+  /**
+   * Writes the whole history under its key this run, merged first with whatever another tab stored meanwhile;
+   * resolves when written, rejects when refused.
+   */
+  write(store: PreferenceStore): Promise<void> {
+    return store.withLock(HISTORY_LOCK, async () => {
+      // What the tab that held the lock before stored may not have reached this tab's copy yet.
+      await store.refresh([this.home]);
+      const fresh = store.getString(this.home);
+      const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
+      if (changed || this.additionsUnknown) await this.absorb(store, fresh);
+      if (this.locked) throw new Error('the stored history could not be kept aside');
+      const measured = startMeasure('history-save');
+      this.json ??= encodeHistory(this.records);
+      const text = this.json;
+      const written = this.additions.length;
+      const before = this.storedJson;
+      this.storedJson = text;
+      try {
+        await store.setString(this.home, text);
+      } catch (error) {
+        this.storedJson = before;
+        this.refusedJson = text;
+        throw error;
+      }
+      this.refusedJson = undefined;
+      measured();
+      // Records added while the write was on its way are still this tab's own.
+      this.additions = this.additions.slice(0, this.additions.length - written);
+    });
+  }
+
+  /** After a save of merged pending records: the key they waited under goes. */
+  async dropPending(store: PreferenceStore): Promise<void> {
+    if (!this.pendingMerged) return;
+    await store.remove(historyKeys.historyPending);
+    this.pendingMerged = false;
+  }
+
+  /**
+   * Another tab changed the stored history: what the store holds now is merged in. Resolves with whether memory
+   * changed and whether a save is due (the store lacks records memory holds).
+   */
+  async merge(store: PreferenceStore): Promise<{ changed: boolean; save: boolean }> {
+    const value = store.getString(this.home);
+    if (value === this.storedJson || value === this.refusedJson) return { changed: false, save: false };
+    const count = this.records.length;
+    await this.absorb(store, value);
+    return { changed: this.records.length !== count, save: this.additions.length > 0 };
+  }
+
+  /** Takes `value`, the stored text now, as what the store holds, and merges it with this tab's additions. */
+  private async absorb(store: PreferenceStore, value: string | undefined): Promise<void> {
+    this.storedJson = value;
+    if (value === undefined) {
+      // Removed: memory still holds every record, and the next save writes them all.
+      this.additions = this.records.slice();
+      return;
+    }
+    if (!this.additionsUnknown && this.prependStoredHead(value)) return;
+    let stored: HistoryRecord[];
+    try {
+      stored = decodeHistory(value);
+    } catch (error) {
+      console.debug(`Error loading history: ${describe(error)}`);
+      // Kept aside like an unreadable history at start-up; then memory's records replace it.
+      this.locked = !(await setAside(store, this.home, value));
+      this.additions = this.records.slice();
+      return;
+    }
+    // A readable history replaced whatever could not be read: saving is safe again.
+    this.locked = false;
+    if (this.additionsUnknown) {
+      this.additions = missingRecords(stored, this.records);
+      this.additionsUnknown = false;
+    }
+    this.records = mergeHistories(stored, this.additions);
+    this.view = null;
+    this.json = this.additions.length === 0 ? (stored.length > 0 ? value.trimStart() : '[]') : null;
+  }
+
+  /**
+   * The usual change: the other tab put new records in front of the very list this tab knew, and this tab
+   * added nothing since. Only those are decoded. False when `value` is not of that form.
+   */
+  private prependStoredHead(value: string): boolean {
+    const known = this.json;
+    if (this.additions.length > 0 || known === null || known === '[]') return false;
+    const tail = known.trimStart().slice(1);
+    if (value.length <= known.length || !value.endsWith(tail)) return false;
+    const head = value.slice(0, value.length - tail.length).trimEnd();
+    if (!head.endsWith(',')) return false;
+    let added: HistoryRecord[];
+    try {
+      added = decodeHistory(`${head.slice(0, -1)}]`);
+    } catch {
+      return false;
+    }
+    if (added.length === 0) return false;
+    this.records = [...added, ...this.records];
+    this.view = null;
+    this.json = value.trimStart();
+    this.locked = false;
+    return true;
+  }
+
+  /** Whether the stored text under the history's key (or the pending one) already holds `encoded` (a record). */
+  storedHolds(store: PreferenceStore, encoded: string): boolean {
+    return [historyKeys.history, historyKeys.historyPending].some((key) => store.getString(key)?.includes(encoded));
+  }
+}
