@@ -177,10 +177,11 @@ test.describe('pomodoro', () => {
       encouragement: persevere,
       mascot: pomodoroMascot,
     });
-    // The digits of the total are in the number font, the words are not.
+    // The digits of the total are in the number font (its digits-only face), the words in the families after it;
+    // the line is one text.
     const secondary = completion(page).locator('.tb-completion__secondary');
-    await expect(secondary.getByText('7', { exact: true })).toHaveCSS('font-family', /VarelaRound/);
-    await expect(secondary.getByText('累', { exact: true })).not.toHaveCSS('font-family', /VarelaRound/);
+    await expect(secondary).toHaveCSS('font-family', /^VarelaRoundDigits, /);
+    expect(await secondary.evaluate((el) => el.childNodes.length)).toBe(1);
   });
 });
 

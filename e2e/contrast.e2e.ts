@@ -54,8 +54,10 @@ const probes: Probe[] = [
     kind: 'text',
     find: async (p) => {
       await openRecordPage(p, '历史');
-      // The colon of "09:05" (its digits are in the number font, the same grey).
-      return recordPage(p).locator('.rp-entry-main span', { hasText: /^:$/ }).first();
+      // "09:05": one text, its digits in the number font, all of it the same grey.
+      return recordPage(p)
+        .locator('.rp-entry-main > span', { hasText: /^09:05$/ })
+        .first();
     },
   },
   {

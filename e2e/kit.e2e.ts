@@ -111,10 +111,17 @@ test('digits of displayed numbers are set in the rounded face', async ({ page })
       [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'VarelaRound').map((f) => f.status),
     ),
   ).toEqual(['loaded']);
-  const faces = await page.evaluate(() => {
+  // A mixed text is one text drawn through the same file limited to the digits: the digits in the rounded face,
+  // every other character in the families after it.
+  const mixed = await page.evaluate(() => {
     const outer = [...document.querySelectorAll('span')].find((s) => s.textContent === '累计专注 50 分钟')!;
-    return [...outer.children].map((c) => [c.textContent, getComputedStyle(c).fontFamily.split(',')[0]]);
+    const digits = [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'VarelaRoundDigits')!;
+    return {
+      nodes: outer.childNodes.length,
+      first: getComputedStyle(outer).fontFamily.split(',')[0].replace(/["']/g, ''),
+      range: digits.unicodeRange,
+      status: digits.status,
+    };
   });
-  expect(faces.filter(([, f]) => f === 'VarelaRound').map(([t]) => t)).toEqual(['5', '0']);
-  expect(faces).toHaveLength(10);
+  expect(mixed).toEqual({ nodes: 1, first: 'VarelaRoundDigits', range: 'U+30-39', status: 'loaded' });
 });

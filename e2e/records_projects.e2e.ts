@@ -42,7 +42,7 @@ test('a card moves by its handle only: the first below the third gives second, t
   expect(await shownOrder(page)).toEqual(['专注', '学习', '阅读']);
 
   // The handle starts the drag at once; the lifted card is drawn while it moves.
-  const handle = cards(page).first().getByRole('button', { name: '拖动排序' });
+  const handle = cards(page).first().getByRole('button', { name: '拖动排序 专注', exact: true });
   const start = await centreOf(handle);
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
@@ -59,7 +59,9 @@ test('a card moves by its handle only: the first below the third gives second, t
 test('the handle moves a card by keyboard too', async ({ page }, testInfo) => {
   await openRecords(page, testInfo, { activeProjects: ['专注', '学习', '阅读'] });
   await openRecordPage(page, '项目');
-  const handle = recordPage(page).locator('[data-project="学习"]').getByRole('button', { name: '拖动排序' });
+  const handle = recordPage(page)
+    .locator('[data-project="学习"]')
+    .getByRole('button', { name: '拖动排序 学习', exact: true });
   await handle.focus();
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => storedProjects(page)).toEqual(['学习', '专注', '阅读']);

@@ -129,20 +129,21 @@ test.describe('mode sheet', () => {
   test('every slider gives 1 at the far left and its maximum at the far right', async ({ page }) => {
     await openApp(page);
     await openModeSheet(page);
-    const sliders: Array<[string, string, number, string]> = [
-      ['倒计时', '倒计时时长', 120, ' 分钟'],
-      ['正计时', '提醒间隔', 60, ' 分钟'],
-      ['番茄钟', '专注时长', 60, ' 分钟'],
-      ['番茄钟', '短休息', 15, ' 分钟'],
-      ['番茄钟', '长休息', 30, ' 分钟'],
-      ['番茄钟', '短休次数', 8, ' 次后长休'],
+    // The unit shown after the value, and the one told to assistive technology.
+    const sliders: Array<[string, string, number, string, string]> = [
+      ['倒计时', '倒计时时长', 120, ' 分钟', ' 分钟'],
+      ['正计时', '提醒间隔', 60, ' 分钟', ' 分钟'],
+      ['番茄钟', '专注时长', 60, ' 分钟', ' 分钟'],
+      ['番茄钟', '短休息', 15, ' 分钟', ' 分钟'],
+      ['番茄钟', '长休息', 30, ' 分钟', ' 分钟'],
+      ['番茄钟', '短休次数', 8, ' 次后长休', ' 次'],
     ];
-    for (const [tab, caption, max, unit] of sliders) {
+    for (const [tab, caption, max, unit, spoken] of sliders) {
       await pickTab(page, tab);
       const slider = modeSheet(page).getByRole('slider', { name: caption });
       await dragSlider(page, caption, -0.3);
       await expect(slider).toHaveAttribute('aria-valuenow', '1');
-      await expect(slider).toHaveAttribute('aria-valuetext', `1${unit}`);
+      await expect(slider).toHaveAttribute('aria-valuetext', `1${spoken}`);
       await dragSlider(page, caption, 1.3);
       await expect(slider).toHaveAttribute('aria-valuenow', String(max));
       await expect(modeSheet(page).getByRole('tabpanel').getByText(`${max}${unit}`, { exact: true })).toBeVisible();

@@ -162,15 +162,28 @@ describe('AppTextStyles', () => {
 });
 
 describe('MixedNumberText', () => {
-  it('renders one span per character inside one line', () => {
+  const renderText = (numberStyle: TextStyle, textStyle: TextStyle) => {
     const root = document.createElement('div');
-    render(h(MixedNumberText, { text: '5 分钟', numberStyle: NUM, textStyle: TXT }), root);
-    const outer = root.firstElementChild as HTMLElement;
+    render(h(MixedNumberText, { text: '5 分钟', numberStyle, textStyle }), root);
+    return root.firstElementChild as HTMLElement;
+  };
+
+  it('is one text node, drawn through the digits-only face, when the styles differ only in family', () => {
+    const outer = renderText(NUM, TXT);
     expect(outer.style.whiteSpace).toBe('nowrap');
-    const spans = [...outer.children] as HTMLElement[];
-    expect(spans.map((s) => s.textContent)).toEqual(['5', ' ', '分', '钟']);
-    expect(spans[0].style.fontFamily).toContain('VarelaRound');
-    expect(spans[2].style.fontFamily).toBe('');
+    expect([...outer.childNodes].map((n) => n.nodeType)).toEqual([Node.TEXT_NODE]);
     expect(outer.textContent).toBe('5 分钟');
+    expect(outer.style.fontFamily.split(',')[0].replace(/["']/g, '')).toBe('VarelaRoundDigits');
+    expect(outer.style.fontWeight).toBe('700');
+  });
+
+  it('otherwise draws one span per character, hidden from assistive technology beside a whole copy', () => {
+    const outer = renderText({ ...NUM, fontSize: '20px' }, TXT);
+    const [drawn, told] = [...outer.children] as HTMLElement[];
+    expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    expect([...drawn.children].map((s) => s.textContent)).toEqual(['5', ' ', '分', '钟']);
+    expect((drawn.children[0] as HTMLElement).style.fontFamily).toContain('VarelaRound');
+    expect(told.textContent).toBe('5 分钟');
+    expect(told.getAttribute('aria-hidden')).toBeNull();
   });
 });

@@ -22,6 +22,8 @@ export const deleteRed = Palette.deleteRed.value;
 export const sansSerifStack = "'PingFang SC', 'Noto Sans CJK SC', system-ui, sans-serif";
 /** The rounded face for the digits of displayed values. */
 export const numberFontFamily = 'VarelaRound';
+/** The same face limited to the digits 0-9 (theme.css): a text set in it draws only its digits in the face. */
+export const numberDigitsFontFamily = 'VarelaRoundDigits';
 
 /** A text style is a Preact inline style; unset properties are inherited from the surrounding text. */
 export type TextStyle = Readonly<CSSProperties>;
@@ -106,6 +108,7 @@ export function mixedNumberSpan(text: string, numberStyle: TextStyle, textStyle:
 
 export interface TextSpanViewProps {
   span: TextSpan;
+  'aria-hidden'?: 'true';
   class?: string;
   /** Set on the outer span; the caller's alignment, overflow and wrapping. */
   style?: CSSProperties;
@@ -122,10 +125,14 @@ function renderSpan(span: TextSpan, key?: number): VNode<any> {
 }
 
 /** Renders a span tree as nested <span>s, on one line unless the caller's style says otherwise. */
-export function TextSpanView({ span, class: cls, style }: TextSpanViewProps) {
+export function TextSpanView({ span, class: cls, style, 'aria-hidden': ariaHidden }: TextSpanViewProps) {
   return h(
     'span',
-    { class: cls, style: { whiteSpace: 'nowrap', ...(span.style as CSSProperties | undefined), ...style } },
+    {
+      class: cls,
+      'aria-hidden': ariaHidden,
+      style: { whiteSpace: 'nowrap', ...(span.style as CSSProperties | undefined), ...style },
+    },
     span.text,
     span.children?.map((c, i) => renderSpan(c, i)),
   );
@@ -139,7 +146,34 @@ export interface MixedNumberTextProps {
   style?: CSSProperties;
 }
 
-/** `text` with its digits in the number style and the rest in the text style, in one line. */
+/**
+ * The one style that draws `text` as `mixedNumberSpan` does, when the two styles differ only in their family: the
+ * digits-only face first, then the text style's family. A property the number style leaves unset is the enclosing
+ * text's (see numberStyle), which here is the text style's. Null when they differ otherwise.
+ */
+export function mixedNumberStyle(numberStyle: TextStyle, textStyle: TextStyle): TextStyle | null {
+  for (const key of Object.keys(numberStyle)) {
+    if (key === 'fontFamily') continue;
+    if (numberStyle[key as keyof TextStyle] !== textStyle[key as keyof TextStyle]) return null;
+  }
+  return { ...textStyle, fontFamily: `${numberDigitsFontFamily}, ${textStyle.fontFamily ?? sansSerifStack}` };
+}
+
+/**
+ * `text` with its digits in the number style and the rest in the text style, in one line, and one text for
+ * assistive technology (a screen reader would read a text split into one node per character letter by letter).
+ * Where the styles differ only in the family, as they do by rule, it is one text node drawn through the digits-only
+ * face; otherwise the per-character spans are drawn, hidden from assistive technology, beside a hidden whole copy.
+ */
 export function MixedNumberText({ text, numberStyle, textStyle, class: cls, style }: MixedNumberTextProps) {
-  return h(TextSpanView, { span: mixedNumberSpan(text, numberStyle, textStyle), class: cls, style });
+  const merged = mixedNumberStyle(numberStyle, textStyle);
+  if (merged) {
+    return h('span', { class: cls, style: { whiteSpace: 'nowrap', ...(merged as CSSProperties), ...style } }, text);
+  }
+  return h(
+    'span',
+    { class: cls, style },
+    h(TextSpanView, { span: mixedNumberSpan(text, numberStyle, textStyle), 'aria-hidden': 'true' }),
+    h('span', { class: 'tb-visually-hidden' }, text),
+  );
 }

@@ -197,3 +197,87 @@ describe('a change of time zone between two starts', () => {
     expect(newest.date).toBe('2024-04-30T22:20:02.000');
   });
 });
+
+describe('short absences, many of them', () => {
+  /** `cycles` times: `inFocus` ms counting, then a blur of `awayMs` (both clocks move while away). */
+  async function blinks(p: TimerProvider, cycles: number, inFocus: number, awayMs: number): Promise<void> {
+    for (let i = 0; i < cycles; i++) {
+      await vi.advanceTimersByTimeAsync(inFocus);
+      void p.handleAppPaused();
+      await pass(awayMs);
+      void p.handleAppResumed();
+    }
+  }
+
+  it('count exactly the wall time that passed: a count-up with 480 blurs of 0.9 s', async () => {
+    const { p } = await counting(TimerMode.countup, 0);
+    const start = Date.now();
+    await blinks(p, 480, 2100, 900);
+    await seconds(1);
+    expect(p.timeLeft).toBe(Math.floor((Date.now() - start) / 1000));
+    expect(p.timeLeft).toBe(480 * 3 + 1);
+  });
+
+  it('end a 10-minute countdown with a blur every 10 s after 601 s, not later', async () => {
+    const { p } = await counting(TimerMode.countdown, 0);
+    const start = Date.now();
+    await blinks(p, 60, 9100, 900);
+    expect(p.state).toBe(TimerState.running);
+    await seconds(1);
+    expect([p.state, Date.now() - start]).toEqual([TimerState.completed, 601_000]);
+  });
+
+  it('give the next tick the phase of the absence: 200.7 s away, 200 s applied, the next tick 0.3 s after the return', async () => {
+    const { p } = await counting(TimerMode.countdown, 0);
+    void p.handleAppPaused();
+    await pass(200_700);
+    void p.handleAppResumed();
+    expect(p.timeLeft).toBe(400);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.timeLeft).toBe(400);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.timeLeft).toBe(399);
+  });
+});
+
+describe('a long gap with no lifecycle report (a device asleep with the page on screen)', () => {
+  /** Both clocks jump by `ms` (or the wall clock alone, as where the monotonic one stops in sleep). */
+  function sleep(ms: number, monotonicToo = true): void {
+    const now = performance.now.bind(performance);
+    const jump = monotonicToo ? ms : 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + jump);
+    setClock(ms);
+  }
+
+  it.each([true, false])(
+    'is an absence from the last tick (monotonic clock running: %s): a count-up away 8 h pauses, no storm of ticks',
+    async (monotonicToo) => {
+      const { p, count, resetCount } = await counting(TimerMode.countup, 60);
+      const reminders: string[] = [];
+      p.reminderStream.listen((text) => reminders.push(text));
+      resetCount();
+      sleep(8 * HOUR, monotonicToo);
+      await seconds(1);
+      expect([p.state, p.timeLeft, reminders]).toEqual([TimerState.paused, 60, []]);
+      expect(count()).toBeLessThan(3);
+    },
+  );
+
+  it('ends a countdown that ran out meanwhile, dated when it ran out', async () => {
+    const { p } = await counting(TimerMode.countdown, 60);
+    const lastTick = Date.now();
+    sleep(8 * HOUR);
+    await seconds(1);
+    expect([p.state, p.history.map((r) => [r.durationSeconds, r.date.getTime()])]).toEqual([
+      TimerState.completed,
+      [[600, lastTick + 540_000]],
+    ]);
+  });
+
+  it('of 5 s or less runs the missed ticks at once', async () => {
+    const { p } = await counting(TimerMode.countup, 60);
+    sleep(4_500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([p.state, p.timeLeft]).toEqual([TimerState.running, 65]);
+  });
+});

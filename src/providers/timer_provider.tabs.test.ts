@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, type MemoryStore } from '../platform/preference_store';
+import { createMemoryStore } from '../platform/preference_store';
 import { decodeHistory } from './history_codec';
-import { TimerMode, TimerProvider, TimerState, type SettingsValues } from './timer_provider';
-import { seconds, START } from './timer_test_support';
+import { TimerMode, TimerState, type SettingsValues } from './timer_provider';
+import { openTab, quiet, seconds, START, twoTabs, type Tab } from './timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -13,33 +13,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-interface Tab {
-  p: TimerProvider;
-  store: MemoryStore;
-}
-
-async function openTab(store: MemoryStore): Promise<Tab> {
-  const p = new TimerProvider({ store });
-  await p._ready;
-  return { p, store };
-}
-
-/** Two tabs of the app on one origin. */
-async function twoTabs(initial: Record<string, string> = {}): Promise<[Tab, Tab]> {
-  const store = createMemoryStore(initial);
-  const a = await openTab(store);
-  const b = await openTab(store.openTab());
-  return [a, b];
-}
-
-/** Lets every write land and every tab hear of it, until nothing moves any more. */
-async function quiet(...tabs: Tab[]): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    for (const { p } of tabs) await p._settled();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 
 /** A count-up session of `length` seconds in `tab`, completed and back to idle. */
 async function session(tab: Tab, length: number): Promise<void> {

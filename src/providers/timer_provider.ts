@@ -708,12 +708,8 @@ export class TimerProvider {
 
   private async _loadHistory(store: PreferenceStore): Promise<void> {
     await this._history.load(store);
-    // Records an earlier run kept aside are saved into the history, and only then is their key removed.
-    if (this._history.holdsPending) {
-      void this._saveHistory().then(async (saved) => {
-        if (saved) await this._history.dropPending(store).catch(() => undefined);
-      });
-    }
+    // Records an earlier run kept aside are saved into the history (whose save then removes their key).
+    if (this._history.holdsPending) void this._saveHistory();
     this.notifyListeners();
   }
 
@@ -773,6 +769,8 @@ export class TimerProvider {
     if (!this._history.canSave) return Promise.resolve(false);
     return this._saves.save(storeKeys.history, async (store) => {
       await this._history.write(store);
+      // Only once they are in the history do records kept aside by an earlier run lose their own key.
+      await this._history.dropPending(store).catch(() => undefined);
       // Records are worth keeping: ask the browser not to clear the storage (once a run).
       void keepStorage(false);
     });
@@ -829,7 +827,6 @@ export class TimerProvider {
       }),
       canWrite: () => this._history.canSave && !this._projectSettingsLocked,
       settled: () => this._settled(),
-      encodeProjectSettings,
       adopt: ({ history, historyText, activeProjects, projectSettings }) => {
         this._history.adopt(history, historyText);
         if (historyText === null) void this._saveHistory();

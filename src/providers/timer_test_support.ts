@@ -48,3 +48,31 @@ export async function restart(h: Harness): Promise<Harness> {
   h.p.dispose();
   return loaded(h.store.dump());
 }
+
+/** One tab of the app: a provider on its own view of a shared memory store. */
+export interface Tab {
+  p: TimerProvider;
+  store: MemoryStore;
+}
+
+export async function openTab(store: MemoryStore): Promise<Tab> {
+  const p = new TimerProvider({ store });
+  await p._ready;
+  return { p, store };
+}
+
+/** Two tabs of the app on one origin. */
+export async function twoTabs(initial: Record<string, string> = {}): Promise<[Tab, Tab]> {
+  const store = createMemoryStore(initial);
+  const a = await openTab(store);
+  const b = await openTab(store.openTab());
+  return [a, b];
+}
+
+/** Lets every write land and every tab hear of it, until nothing moves any more. */
+export async function quiet(...tabs: Tab[]): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    for (const { p } of tabs) await p._settled();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}

@@ -171,7 +171,7 @@ export function CompletionScreen() {
   };
 
   return (
-    <section class="tb-completion" aria-label={outcome.title} data-confetti={_showConfetti ? 'on' : 'off'}>
+    <main class="tb-completion" aria-label={outcome.title} data-confetti={_showConfetti ? 'on' : 'off'}>
       <div class="tb-completion__confetti">
         <HandDrawnConfetti isPlaying={_showConfetti} />
       </div>
@@ -215,6 +215,6 @@ export function CompletionScreen() {
           </div>
         </SafeArea>
       </div>
-    </section>
+    </main>
   );
 }

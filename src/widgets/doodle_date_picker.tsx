@@ -9,12 +9,14 @@ import { DoodleIcon, DoodleIconType } from './doodle_icons';
 import {
   buildDayCells,
   confirmedDate,
+  firstOfMonth,
   formatHeaderDate,
   formatMonthTitle,
   isMonthMarked,
   isSameDay,
   localDate,
   openPicker,
+  rovingTarget,
   selectDay,
   setText,
   shiftMonth,
@@ -88,7 +90,28 @@ export function DoodleDatePicker({ initialDate, firstDate, lastDate, onDone }: D
   const body = useRef<HTMLDivElement>(null);
   const width = useContentWidth(body, 280);
 
-  const _onDaySelected = (day: Date) => setState((s) => selectDay(s, day));
+  const _onDaySelected = (day: Date) => {
+    setFocusDay(day);
+    setState((s) => selectDay(s, day));
+  };
+  // The date grid is one Tab stop: the day holding it moves with the arrow keys (roving focus).
+  const [focusDay, setFocusDay] = useState<Date | null>(null);
+  const moveFocus = useRef(false);
+  const grid = useRef<HTMLDivElement>(null);
+  const tabDay = rovingDay(state, focusDay);
+  const onGridKey = (e: KeyboardEvent) => {
+    const target = rovingTarget(tabDay, e.key, e.shiftKey);
+    if (!target) return;
+    e.preventDefault();
+    moveFocus.current = true;
+    setFocusDay(target);
+    if (!isSameMonth(target, state.currentMonth)) setState((s) => showMonth(s, firstOfMonth(target)));
+  };
+  useLayoutEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  });
   const _toggleMode = () => setState((s) => toggleMode(s, firstDate, lastDate));
   const _showMonthPicker = () => {
     showAppDialog(
@@ -111,6 +134,9 @@ export function DoodleDatePicker({ initialDate, firstDate, lastDate, onDone }: D
       {state.isInputMode
         ? _buildInputMode(state, (text) => setState((s) => setText(s, text)), width)
         : _buildCalendarMode(state, width, {
+            grid,
+            tabDay,
+            onGridKey,
             onDay: _onDaySelected,
             onMonth: (delta) => setState((s) => showMonth(s, shiftMonth(s.currentMonth, delta))),
             onOpenMonths: _showMonthPicker,
@@ -163,13 +189,13 @@ const CALENDAR_HEIGHT = 300;
 function _buildCalendarMode(
   state: DatePickerState,
   width: number,
-  on: { onDay: (d: Date) => void; onMonth: (delta: number) => void; onOpenMonths: () => void },
+  on: _GridControls & { onMonth: (delta: number) => void; onOpenMonths: () => void },
 ) {
   return (
     <div class="dp-calendar" style={{ height: `${CALENDAR_HEIGHT}px` }}>
       {_buildMonthNavigator(state.currentMonth, on.onMonth, on.onOpenMonths)}
       {_buildWeekDays()}
-      {_buildDaysGrid(state, width, CALENDAR_HEIGHT - NAV_HEIGHT - WEEKDAY_HEIGHT, on.onDay)}
+      {_buildDaysGrid(state, width, CALENDAR_HEIGHT - NAV_HEIGHT - WEEKDAY_HEIGHT, on)}
     </div>
   );
 }
@@ -177,7 +203,8 @@ function _buildCalendarMode(
 function _buildMonthNavigator(currentMonth: Date, onMonth: (delta: number) => void, onOpenMonths: () => void) {
   return (
     <div class="dp-nav" style={{ height: `${NAV_HEIGHT}px` }}>
-      <button type="button" class="dp-month-opener" aria-label="选择月份" onClick={onOpenMonths}>
+      {/* Named by what it shows ("2024年5月"). */}
+      <button type="button" class="dp-month-opener" aria-haspopup="dialog" onClick={onOpenMonths}>
         <MixedNumberText
           text={formatMonthTitle(currentMonth)}
           numberStyle={numberStyle(inkBlack, 16)}
@@ -210,7 +237,28 @@ function _buildWeekDays() {
   );
 }
 
-function _buildDaysGrid(state: DatePickerState, width: number, height: number, onDay: (d: Date) => void) {
+interface _GridControls {
+  grid: RefObject<HTMLDivElement | null>;
+  /** The day that holds the grid's one Tab stop. */
+  tabDay: Date;
+  onGridKey: (e: KeyboardEvent) => void;
+  onDay: (d: Date) => void;
+}
+
+/** The day holding the Tab stop of the month shown: the one moved to, else the selected day, today, the 1st. */
+function rovingDay(state: DatePickerState, focusDay: Date | null): Date {
+  const month = state.currentMonth;
+  for (const day of [focusDay, state.selectedDate, new Date()]) {
+    if (day && isSameMonth(day, month)) return day;
+  }
+  return firstOfMonth(month);
+}
+
+function isSameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+function _buildDaysGrid(state: DatePickerState, width: number, height: number, on: _GridControls) {
   const month = state.currentMonth;
   const cells = buildDayCells(month.getFullYear(), month.getMonth() + 1);
   const rows = Math.ceil(cells.length / 7);
@@ -218,8 +266,11 @@ function _buildDaysGrid(state: DatePickerState, width: number, height: number, o
   const cell = Math.max(0, Math.min(width / 7, height / rows));
   const today = new Date();
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys move focus between the day buttons inside
     <div
+      ref={on.grid}
       class="dp-grid"
+      onKeyDown={on.onGridKey}
       style={{ gridTemplateColumns: `repeat(7, ${cell}px)`, gridAutoRows: `${cell}px`, height: `${height}px` }}
     >
       {cells.map((c, k) => {
@@ -235,7 +286,8 @@ function _buildDaysGrid(state: DatePickerState, width: number, height: number, o
             aria-label={`${c.date.getFullYear()}年${c.date.getMonth() + 1}月${c.day}日`}
             aria-pressed={selected}
             aria-current={isToday ? 'date' : undefined}
-            onClick={() => onDay(c.date)}
+            tabIndex={isSameDay(c.date, on.tabDay) ? 0 : -1}
+            onClick={() => on.onDay(c.date)}
           >
             {selected && (
               <CustomPaint painter={new _DoodleCirclePainter(inkBlack)} width={cell} height={cell} class="dp-blob" />

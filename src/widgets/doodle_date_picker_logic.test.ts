@@ -9,6 +9,7 @@ import {
   localDate,
   openPicker,
   readTypedDate,
+  rovingTarget,
   selectDay,
   setText,
   shiftMonth,
@@ -202,5 +203,23 @@ describe('painters', () => {
     expect(qs).toHaveLength(10);
     const last = qs[9];
     expect(last.op === 'Q' && last.x).toBe(w);
+  });
+});
+
+describe('rovingTarget', () => {
+  const d = (y: number, m: number, day: number) => localDate(y, m, day);
+  it.each([
+    ['PageDown', false, d(2024, 1, 31), d(2024, 2, 29)],
+    ['PageUp', false, d(2024, 3, 31), d(2024, 2, 29)],
+    ['PageDown', true, d(2024, 2, 29), d(2025, 2, 28)],
+    ['ArrowRight', false, d(2024, 12, 31), d(2025, 1, 1)],
+    ['ArrowUp', false, d(2024, 3, 3), d(2024, 2, 25)],
+    ['Home', false, d(2024, 5, 15), d(2024, 5, 12)],
+    ['End', false, d(2024, 5, 15), d(2024, 5, 18)],
+  ] as const)('%s (shift %s) from %s', (key, shift, from, to) => {
+    expect(rovingTarget(from, key, shift)?.getTime()).toBe(to.getTime());
+  });
+  it('leaves other keys alone', () => {
+    expect(rovingTarget(d(2024, 5, 15), 'Enter')).toBeNull();
   });
 });

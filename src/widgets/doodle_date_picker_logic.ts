@@ -161,3 +161,36 @@ export function confirmedDate(state: DatePickerState): Date {
 export function isMonthMarked(month: number, displayedYear: number, currentMonth: Date): boolean {
   return month === currentMonth.getMonth() + 1 && displayedYear === currentMonth.getFullYear();
 }
+
+/**
+ * Where a key moves the day that holds the date grid's one Tab stop: the arrows by a day or a week, Home and End
+ * to the first and last day of its week (weeks start on Sunday), Page Up and Page Down by a month (Shift: a year),
+ * the day kept where the month has it, else its last day. Null for any other key.
+ */
+export function rovingTarget(day: Date, key: string, shiftKey = false): Date | null {
+  const byMonths = (months: number) => {
+    const first = shiftMonth(firstOfMonth(day), months);
+    const last = daysInMonth(first.getFullYear(), first.getMonth() + 1);
+    return localDate(first.getFullYear(), first.getMonth() + 1, Math.min(day.getDate(), last));
+  };
+  switch (key) {
+    case 'ArrowLeft':
+      return addCalendarDays(day, -1);
+    case 'ArrowRight':
+      return addCalendarDays(day, 1);
+    case 'ArrowUp':
+      return addCalendarDays(day, -7);
+    case 'ArrowDown':
+      return addCalendarDays(day, 7);
+    case 'Home':
+      return addCalendarDays(day, -day.getDay());
+    case 'End':
+      return addCalendarDays(day, 6 - day.getDay());
+    case 'PageUp':
+      return byMonths(shiftKey ? -12 : -1);
+    case 'PageDown':
+      return byMonths(shiftKey ? 12 : 1);
+    default:
+      return null;
+  }
+}

@@ -233,8 +233,9 @@ export class TimerEngine {
       return 'applied';
     }
     if (this.timeLeft <= 0) return 'none';
-    if (elapsed >= this.timeLeft) {
-      // It ran out `timeLeft` seconds after the absence began.
+    // As when counting in the foreground, a phase ends only once 00:00 has been shown for a second; it is dated
+    // when it ran out, `timeLeft` seconds after the absence began.
+    if (elapsed > this.timeLeft) {
       const completionTime = new Date(leftAt + this.timeLeft * 1000);
       this.timeLeft = 0;
       this.handleComplete(completionTime);

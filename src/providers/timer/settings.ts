@@ -54,6 +54,8 @@ export interface SliderSpec {
   step: number;
   /** Written after the value, as in "25 分钟". */
   unit: string;
+  /** Told after the value to assistive technology, where it differs from `unit` (the value alone: "4 次"). */
+  spokenUnit?: string;
 }
 
 interface RowBase<F extends SettingField> {
@@ -138,7 +140,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
     projectKey: 'shortBreaksBeforeLong',
     defaultValue: 4,
     accepts: anyInteger,
-    slider: { caption: '短休次数', min: 1, max: 8, step: 1, unit: ' 次后长休' },
+    slider: { caption: '短休次数', min: 1, max: 8, step: 1, unit: ' 次后长休', spokenUnit: ' 次' },
   },
   {
     kind: 'bool',

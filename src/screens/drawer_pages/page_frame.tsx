@@ -18,7 +18,8 @@ export function DrawerPageFrame({
   children?: ComponentChildren;
 }) {
   return (
-    <div class="rp-page">
+    // The pushed page's landmark; the home page under it is inert while it is open.
+    <main class="rp-page">
       <header class="rp-top-bar">
         <button type="button" class="rp-icon-button rp-back" aria-label="返回" onClick={() => popPage()}>
           <DoodleIcon type={DoodleIconType.arrow_back} size={24} color={inkBlack} />
@@ -29,7 +30,7 @@ export function DrawerPageFrame({
         {actions && <div class="rp-actions">{actions}</div>}
       </header>
       <div class="rp-body">{children}</div>
-    </div>
+    </main>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, deleteRed, paperWhite, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { useDrag } from '../../ui/gestures';
@@ -14,6 +14,8 @@ const GAP = 12;
 const PITCH = CARD_HEIGHT + GAP;
 const SLIDE_OUT_MS = 200;
 const CLOSE_GAP_MS = 300;
+/** How a card is deleted from the keyboard, told to assistive technology. */
+const DELETE_KEY_DESCRIPTION = '按 Delete 键删除';
 
 interface Drag {
   readonly name: string;
@@ -100,9 +102,21 @@ function _ProjectCard({
           <DoodleIcon type={DoodleIconType.delete} size={24} color={paperWhite} />
         </div>
       )}
+      {/* biome-ignore lint/a11y/useSemanticElements: a card in a list, not a form's fieldset; it takes focus so that Delete (or Backspace) does what a swipe away does */}
       <div
         ref={card}
         class={`rp-card rp-project-card${lifted ? ' rp-lifted' : ''}`}
+        role="group"
+        aria-label={name}
+        aria-description={DELETE_KEY_DESCRIPTION}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the card takes focus so that Delete can remove it
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key !== 'Delete' && e.key !== 'Backspace') return;
+          e.preventDefault();
+          setAnimating(true);
+          if (onSwipedAway()) setOffset(-width());
+        }}
         style={{
           transform: `translateX(${offset}px)`,
           transition: animating ? `transform ${SLIDE_OUT_MS}ms ease-out, box-shadow 200ms ease-in-out` : undefined,
@@ -114,7 +128,7 @@ function _ProjectCard({
         <button
           type="button"
           class="rp-handle"
-          aria-label="拖动排序"
+          aria-label={`拖动排序 ${name}`}
           onPointerDown={onHandleDown}
           onPointerMove={onHandleMove}
           onPointerUp={(e) => onHandleUp(e, false)}
@@ -151,6 +165,15 @@ export function ProjectsScreen() {
     },
     [],
   );
+  const refocus = useRef<number | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const index = refocus.current;
+    if (index === null || removing.length > 0) return;
+    refocus.current = null;
+    const cards = list.current?.querySelectorAll<HTMLElement>('.rp-project-card');
+    if (cards?.length) cards[Math.min(index, cards.length - 1)].focus();
+  }, [projects, removing]);
   const later = (ms: number, f: () => void) => {
     timers.current.push(window.setTimeout(f, ms));
   };
@@ -201,6 +224,9 @@ export function ProjectsScreen() {
       showSnackBar('至少保留一个项目');
       return false;
     }
+    // A card deleted from the keyboard had focus: it passes to the card that takes its place.
+    const card = document.activeElement?.closest('.rp-project-slot');
+    if (card?.getAttribute('data-project') === name) refocus.current = projects.indexOf(name);
     pending.add(name);
     later(SLIDE_OUT_MS, () => {
       setRemoving((list) => [...list, name]);
@@ -216,7 +242,11 @@ export function ProjectsScreen() {
   return (
     <DrawerPageFrame title="项目管理">
       <div class="rp-scroll">
-        <ul class="rp-projects" style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}>
+        <ul
+          ref={list}
+          class="rp-projects"
+          style={{ height: `${projects.length * PITCH + 8}px`, listStyle: 'none', margin: 0 }}
+        >
           {projects.map((name, i) => {
             const dragged = drag?.name === name;
             let place = drag && !dragged ? shiftedIndex(i, drag.from, target) : i;

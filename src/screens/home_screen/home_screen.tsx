@@ -126,11 +126,12 @@ interface _PageProps {
 function _Page(props: _PageProps) {
   const home = props.pageKey === 'home';
   return (
-    <div class={`tb-home-page tb-home-page--${props.pageKey}`} data-page={props.pageKey}>
+    // The page's one landmark (a page sliding out is hidden from assistive technology, so one is exposed).
+    <main class={`tb-home-page tb-home-page--${props.pageKey}`} data-page={props.pageKey}>
       {_buildTopBar(props)}
       <div class="tb-home-page__body">{_buildMainContent(props)}</div>
       {home ? _buildBottomBar(props) : <div class="tb-bottom-bar tb-bottom-bar--empty" />}
-    </div>
+    </main>
   );
 }
 

@@ -183,13 +183,15 @@ interface SliderRow {
   min: number;
   max: number;
   unit: string;
+  /** The value with its unit, as told to assistive technology ("25 分钟", "4 次"). */
+  valueText: string;
   onChanged: (v: number) => void;
 }
 
 /** The row of the setting `field` as the settings table describes it, showing `value`. */
 function sliderRow(field: SettingField, value: number, onChanged: (v: number) => void): SliderRow {
-  const { caption, min, max, unit } = sliderOf(field);
-  return { caption, value, min, max, unit, onChanged };
+  const { caption, min, max, unit, spokenUnit } = sliderOf(field);
+  return { caption, value, min, max, unit, valueText: `${value}${spokenUnit ?? unit}`, onChanged };
 }
 
 function _buildSlider(row: SliderRow) {
@@ -203,7 +205,7 @@ function _buildSlider(row: SliderRow) {
       inactiveColor={lightFill}
       thumbColor={inkBlack}
       ariaLabel={row.caption}
-      ariaValueText={`${row.value}${row.unit}`}
+      ariaValueText={row.valueText}
     />
   );
 }
