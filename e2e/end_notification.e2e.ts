@@ -87,9 +87,9 @@ test.describe('in a browser', () => {
       .poll(() => shown(page))
       .toEqual([{ title: '目标达成!', body: '专注 · 25 分钟', tag: 'session-end', at: leftAt + 1_400_000 }]);
     await expect.poll(() => displayed(page)).toEqual(['目标达成!']);
-    // Back: the page shows the outcome, and the notification is taken away.
+    // Back: the page shows the outcome (once 00:00 has had its second), and the notification is taken away.
     await setPageHidden(page, false);
-    await tick(page);
+    await tick(page, 1000);
     await expect(page.getByRole('heading', { name: '目标达成!' })).toBeVisible();
     await expect.poll(() => displayed(page)).toEqual([]);
   });
