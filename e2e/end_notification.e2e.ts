@@ -21,15 +21,24 @@ interface Shown {
   at: number;
 }
 
-/** Records what the page asks the service worker to show, and when (on the page's clock). */
+/** Records what the page asks the service worker to show, and when (on the page's clock); then shows it. */
 async function spyOnShowNotification(page: Page) {
   await page.addInitScript(() => {
     const shown: unknown[] = [];
     (window as unknown as { __shown: unknown[] }).__shown = shown;
-    ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
       shown.push({ title, body: options?.body, tag: options?.tag, at: Date.now() });
+      return show.call(this, title, options);
     };
   });
+}
+
+/** The titles of the notifications the browser holds for the app. */
+function displayed(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => n.title),
+  );
 }
 
 function shown(page: Page): Promise<Shown[]> {
@@ -77,9 +86,12 @@ test.describe('in a browser', () => {
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '目标达成!', body: '专注 · 25 分钟', tag: 'session-end', at: leftAt + 1_400_000 }]);
+    await expect.poll(() => displayed(page)).toEqual(['目标达成!']);
+    // Back: the page shows the outcome (once 00:00 has had its second), and the notification is taken away.
     await setPageHidden(page, false);
-    await tick(page);
+    await tick(page, 1000);
     await expect(page.getByRole('heading', { name: '目标达成!' })).toBeVisible();
+    await expect.poll(() => displayed(page)).toEqual([]);
   });
 
   test('nothing is shown after a return, or after a pause', async ({ page, context }) => {

@@ -747,7 +747,6 @@ export class TimerProvider {
       }),
       canWrite: () => this._history.canSave && !this._projectSettingsLocked,
       settled: () => this._settled(),
-      encodeProjectSettings,
       adopt: ({ history, historyText, activeProjects, projectSettings }) => {
         this._history.adopt(history, historyText);
         if (historyText === null) void this._saveHistory();

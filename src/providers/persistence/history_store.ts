@@ -19,7 +19,7 @@ export const historyKeys = Object.freeze({
 });
 
 /** Held across the tabs of the app while one of them reads, merges and writes the stored history. */
-const HISTORY_LOCK = 'tanbuluo-history';
+export const HISTORY_LOCK = 'tanbuluo-history';
 
 function describe(error: unknown): string {
   return String(error);
