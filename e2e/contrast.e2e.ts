@@ -55,7 +55,9 @@ const probes: Probe[] = [
     find: async (p) => {
       await openRecordPage(p, '历史');
       // "09:05": one text, its digits in the number font, all of it the same grey.
-      return recordPage(p).locator('.rp-entry-main > span', { hasText: /^09:05$/ }).first();
+      return recordPage(p)
+        .locator('.rp-entry-main > span', { hasText: /^09:05$/ })
+        .first();
     },
   },
   {
