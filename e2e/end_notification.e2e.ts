@@ -10,6 +10,7 @@ import {
   tick,
   timeText,
 } from './helpers';
+import { nativeCalls, nativeShell } from './native_shell';
 
 // The end-of-session notification: scheduled when the app leaves with a session counting down, cancelled when it
 // returns or the session stops, and the settings switch that asks for the permission.
@@ -21,15 +22,24 @@ interface Shown {
   at: number;
 }
 
-/** Records what the page asks the service worker to show, and when (on the page's clock). */
+/** Records what the page asks the service worker to show, and when (on the page's clock); then shows it. */
 async function spyOnShowNotification(page: Page) {
   await page.addInitScript(() => {
     const shown: unknown[] = [];
     (window as unknown as { __shown: unknown[] }).__shown = shown;
-    ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
       shown.push({ title, body: options?.body, tag: options?.tag, at: Date.now() });
+      return show.call(this, title, options);
     };
   });
+}
+
+/** The titles of the notifications the browser holds for the app. */
+function displayed(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => n.title),
+  );
 }
 
 function shown(page: Page): Promise<Shown[]> {
@@ -77,9 +87,12 @@ test.describe('in a browser', () => {
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '目标达成!', body: '专注 · 25 分钟', tag: 'session-end', at: leftAt + 1_400_000 }]);
+    await expect.poll(() => displayed(page)).toEqual(['目标达成!']);
+    // Back: the page shows the outcome (once 00:00 has had its second), and the notification is taken away.
     await setPageHidden(page, false);
-    await tick(page);
+    await tick(page, 1000);
     await expect(page.getByRole('heading', { name: '目标达成!' })).toBeVisible();
+    await expect.poll(() => displayed(page)).toEqual([]);
   });
 
   test('nothing is shown after a return, or after a pause', async ({ page, context }) => {
@@ -160,43 +173,8 @@ test.describe('the switch', () => {
 });
 
 test.describe('natively', () => {
-  /** A Capacitor shell in which the local-notifications and keep-awake plugins record every call. */
-  async function nativeShell(page: Page) {
-    await page.addInitScript(() => {
-      const calls: unknown[] = [];
-      const w = window as unknown as Record<string, unknown>;
-      w.__native = calls;
-      w.CapacitorCustomPlatform = { name: 'android' };
-      const promises = (names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
-      w.Capacitor = {
-        PluginHeaders: [
-          {
-            name: 'LocalNotifications',
-            methods: promises([
-              'schedule',
-              'cancel',
-              'removeDeliveredNotificationsById',
-              'checkPermissions',
-              'requestPermissions',
-            ]),
-          },
-          { name: 'KeepAwake', methods: promises(['keepAwake', 'allowSleep']) },
-        ],
-        // The bridge hands the options over as JSON.
-        nativePromise: async (plugin: string, method: string, options: unknown) => {
-          calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options ?? null)) });
-          return method.endsWith('Permissions') ? { display: 'granted' } : undefined;
-        },
-      };
-    });
-  }
-
-  function notificationCalls(page: Page) {
-    return page.evaluate(() =>
-      (
-        (window as unknown as { __native: { plugin: string; method: string; options: unknown }[] }).__native ?? []
-      ).filter((c) => c.plugin === 'LocalNotifications' && !c.method.endsWith('Permissions')),
-    );
+  async function notificationCalls(page: Page) {
+    return (await nativeCalls(page, 'LocalNotifications')).filter((c) => !c.method.endsWith('Permissions'));
   }
 
   const cancelled = [

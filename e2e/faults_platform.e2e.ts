@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   button,
+  completionCount,
   historyText,
   openApp,
   overflowValues,
@@ -42,7 +43,7 @@ test.describe('a visible page whose window lost focus', () => {
 });
 
 test.describe('a history kept in IndexedDB, and a run that cannot open IndexedDB', () => {
-  test('the marker is written at the first save, and the run without IndexedDB never overwrites the history', async ({
+  test('the marker is written at the first save; a run without IndexedDB keeps its records aside, merged when it is back', async ({
     page,
   }) => {
     const errors = pageErrors(page);
@@ -87,14 +88,25 @@ test.describe('a history kept in IndexedDB, and a run that cannot open IndexedDB
     await press(page, '回到首页');
     await tick(page, 1000);
     // Nothing shadows the history: localStorage holds no copy that a later run would have to choose against.
+    // The run's own record waits under a key of its own.
     expect(await localHistory()).toBeNull();
+    const pending = JSON.parse((await page.evaluate(() => localStorage.getItem('historyPending'))) ?? '[]');
+    expect(pending).toHaveLength(1);
+    // The pages show the records the run has.
+    expect(await completionCount(page)).toBe('1');
     await switchIndexedDb(true);
     expect((await overflowValues(page)).history).toBe(inIndexedDb);
 
+    // IndexedDB back: the waiting record joins the history, and its key goes.
     await reloadApp();
+    await expect
+      .poll(async () => JSON.parse((await overflowValues(page)).history ?? '[]').length, { timeout: 10_000 })
+      .toBe(5);
+    const merged = JSON.parse((await overflowValues(page)).history ?? '[]');
+    expect(merged).toEqual([...pending, ...JSON.parse(inIndexedDb)]);
+    expect(await completionCount(page)).toBe('5');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('historyPending'))).toBeNull();
     expect(await localHistory()).toBeNull();
-    const after = (await overflowValues(page)).history ?? '[]';
-    expect(after.endsWith(inIndexedDb.slice(1))).toBe(true);
     expect(errors).toEqual([]);
   });
 });

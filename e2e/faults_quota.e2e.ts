@@ -1,18 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, historyText, openApp, overflowValues, pageErrors, runOneMinute, tick } from './helpers';
-
-/** The completion count the statistics page shows (every seeded record is a completed one). */
-async function completions(page: Page): Promise<string> {
-  await button(page, '菜单').click();
-  await tick(page, 500);
-  await button(page, '统计').click();
-  await tick(page, 800);
-  const count = page.locator('[data-summary-value="完成次数"]');
-  const text = (await count.innerText()).trim();
-  await button(page, '返回').click();
-  await tick(page, 800);
-  return text;
-}
+import {
+  button,
+  historyText,
+  openApp,
+  overflowValues,
+  pageErrors,
+  runOneMinute,
+  tick,
+  completionCount,
+} from './helpers';
 
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();
@@ -81,11 +77,11 @@ test.describe('a history too large for localStorage', () => {
     expect(JSON.parse(moved)[0]).toMatchObject({ project: '专注', durationSeconds: 60, isCompleted: true });
 
     await reloadApp(page);
-    expect(await completions(page)).toBe(String(n + 1));
+    expect(await completionCount(page)).toBe(String(n + 1));
     await runOneMinute(page);
     await storedHistoryOf(page, n + 2);
     await reloadApp(page);
-    expect(await completions(page)).toBe(String(n + 2));
+    expect(await completionCount(page)).toBe(String(n + 2));
     expect(errors).toEqual([]);
   });
 
@@ -115,7 +111,7 @@ test.describe('a history too large for localStorage', () => {
     expect(await page.evaluate(() => localStorage.getItem('history'))).toBeNull();
 
     await reloadApp(page);
-    expect(await completions(page)).toBe('40001');
+    expect(await completionCount(page)).toBe('40001');
     expect(errors).toEqual([]);
   });
 });

@@ -1,17 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { button, pageErrors, seedStore, storedHistory, T0, tick, timeText } from './helpers';
-
-/** The completion count the statistics page shows. */
-async function completions(page: Page): Promise<string> {
-  await button(page, '菜单').click();
-  await tick(page, 500);
-  await button(page, '统计').click();
-  await tick(page, 800);
-  const text = (await page.locator('[data-summary-value="完成次数"]').innerText()).trim();
-  await button(page, '返回').click();
-  await tick(page, 800);
-  return text;
-}
+import { expect, test } from '@playwright/test';
+import { button, pageErrors, seedStore, storedHistory, T0, tick, timeText, completionCount } from './helpers';
 
 test('two tabs of the app at once: each keeps the records of the other', async ({ context }) => {
   test.setTimeout(180_000);
@@ -54,13 +42,13 @@ test('two tabs of the app at once: each keeps the records of the other', async (
   for (const page of [a, b]) {
     await button(page, '回到首页').click();
     await tick(page, 500);
-    expect(await completions(page)).toBe('2');
+    expect(await completionCount(page)).toBe('2');
   }
   for (const page of [a, b]) {
     await page.reload();
     await tick(page, 1000);
     await expect(timeText(page)).toHaveText('01:00');
-    expect(await completions(page)).toBe('2');
+    expect(await completionCount(page)).toBe('2');
   }
   // A session in each tab in turn, after the reloads: each tab's save holds the other's records.
   for (const [page, other, count] of [
@@ -77,6 +65,6 @@ test('two tabs of the app at once: each keeps the records of the other', async (
   }
   const dates = (await storedHistory(a)).map((r) => r.date);
   expect(dates).toEqual([...dates].sort().reverse());
-  expect(await completions(a)).toBe('4');
+  expect(await completionCount(a)).toBe('4');
   expect(errors).toEqual([]);
 });

@@ -159,6 +159,18 @@ export async function layerShift(page: Page, layer: 'front' | 'back'): Promise<{
   }, layer);
 }
 
+/** The completion count the statistics page shows, read from the idle home page, which it returns to. */
+export async function completionCount(page: Page): Promise<string> {
+  await button(page, '菜单').click();
+  await tick(page, 500);
+  await button(page, '统计').click();
+  await tick(page, 800);
+  const text = (await page.locator('[data-summary-value="完成次数"]').innerText()).trim();
+  await button(page, '返回').click();
+  await tick(page, 800);
+  return text;
+}
+
 /** Runs a one-minute countdown (the stored length must be 1) from 开始 to the completion page. */
 export async function runOneMinute(page: Page): Promise<void> {
   await button(page, '开始').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, historyLines, openRecords, openRecordPage, recordPage, stored } from './helpers';
+import { button, goBack, historyLines, openRecords, openRecordPage, recordPage, stored, touchDrag } from './helpers';
 
 // Monday 11 March 2024, the day after New York's clocks went forward (Sunday 10 March had 23 hours).
 const NOW = '2024-03-11T10:00';
@@ -221,4 +221,80 @@ test('records with missing or odd fields are shown with what they have; the stor
   await openRecordPage(page, '统计');
   await expect(page.locator('[data-summary-value="今日专注"]')).toHaveText('5');
   expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(text);
+});
+
+test('the chip row keeps its end padding at its end; another chip shows its list from the top', async ({
+  page,
+}, testInfo) => {
+  const names = ['英语阅读', '数学练习', '编程项目', '健身运动', '写作日记'];
+  // 120 records, two an hour back from 9:30, taking turns between the first two projects.
+  const many = Array.from({ length: 120 }, (_, i) => {
+    const d = new Date(Date.UTC(2024, 2, 11, 9, 30) - i * 30 * 60 * 1000);
+    return stored(d.toISOString().slice(0, 19), names[i % 2], 1500);
+  });
+  await openRecords(page, testInfo, { history: many, activeProjects: names, now: NOW });
+  await openRecordPage(page, '历史');
+  const row = recordPage(page).locator('.rp-chips');
+  const list = recordPage(page).locator('[data-history-list]');
+
+  // A finger drags the row to its end.
+  const r = (await row.boundingBox())!;
+  await touchDrag(page, { x: r.x + r.width - 40, y: r.y + r.height / 2 }, -(r.width - 80), 0, { steps: 12 });
+  await touchDrag(page, { x: r.x + r.width - 40, y: r.y + r.height / 2 }, -(r.width - 80), 0, { steps: 12 });
+  await expect.poll(() => row.evaluate((e) => e.scrollLeft + e.clientWidth >= e.scrollWidth - 1)).toBe(true);
+  const gapAtEnd = async () => {
+    const last = (await chip(page, '写作日记').boundingBox())!;
+    const box = (await row.boundingBox())!;
+    return Math.round(box.x + box.width - (last.x + last.width));
+  };
+  await expect.poll(gapAtEnd).toBe(16);
+
+  // Half-way down the list of all records, another chip: its list starts at its top.
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+  await chip(page, '英语阅读').click();
+  await expect(chip(page, '英语阅读')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(async () => (await historyLines(page))[0]).toBe('# 今天');
+  expect((await historyLines(page))[1]).toMatch(/^英语阅读 /);
+});
+
+test('reloading on a record page leaves no stale entry: the first Back leaves the app', async ({ page }, testInfo) => {
+  await page.goto('data:text/html,<title>before</title>');
+  // Counts the loads of the app's document in this tab.
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http'))
+      sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+  });
+  await openRecords(page, testInfo, { history, now: NOW });
+  await openRecordPage(page, '历史');
+  await page.reload();
+  await expect(button(page, '开始')).toBeVisible();
+  // The app went back to its own entry once it started, without loading the page again.
+  const depth = () =>
+    page.evaluate(() => (window.history.state as { __tbOverlayDepth?: number } | null)?.__tbOverlayDepth ?? 0);
+  await expect.poll(depth).toBe(0);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => sessionStorage.getItem('loads'))).toBe('2');
+  await page.goBack();
+  await expect(page).toHaveTitle('before');
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("the date picker's dimming covers the whole window, beside the app column too", async ({ page }, testInfo) => {
+    await openRecords(page, testInfo, { history, now: NOW });
+    await openRecordPage(page, '历史');
+    await recordPage(page).getByRole('button', { name: '选择日期' }).click();
+    const picker = page.getByRole('dialog').last();
+    await expect(picker.getByRole('button', { name: '切换输入方式' })).toBeVisible();
+    const scrim = picker.locator('.tb-scrim');
+    await expect.poll(() => scrim.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // Beside the column, what is on top is the dimming, and it closes the picker like a tap on it anywhere.
+    expect(await page.evaluate(() => document.elementFromPoint(100, 400)?.classList.contains('tb-scrim'))).toBe(true);
+    await page.mouse.click(100, 400);
+    await expect(picker.getByRole('button', { name: '切换输入方式' })).toHaveCount(0);
+    await expect(recordPage(page).getByRole('heading', { level: 1, name: '历史记录' })).toBeVisible();
+  });
 });

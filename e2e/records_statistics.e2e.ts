@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRecords, openRecordPage, recordPage, stored } from './helpers';
+import { openRecords, openRecordPage, recordPage, stored, touchDrag } from './helpers';
 
 const summary = (page: Page, label: string) => recordPage(page).locator(`[data-summary-value="${label}"]`);
 const bars = (page: Page) => recordPage(page).locator('.rp-bar-chart svg');
@@ -103,4 +103,51 @@ test('@dates today and the week are calendar days across a daylight-saving chang
     'aria-label',
     '一 10分钟，二 0分钟，三 0分钟，四 0分钟，五 0分钟，六 0分钟，日 0分钟',
   );
+});
+
+test.describe('on a small phone (320 x 568)', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the donut is sized for the screen; a vertical drag on it scrolls the page, a tap still picks a slice', async ({
+    page,
+  }, testInfo) => {
+    const history = [
+      stored('2025-06-11T10:00:00', '专注', 1500),
+      stored('2025-06-10T10:00:00', '学习', 3000),
+      stored('2025-06-09T10:00:00', '阅读', 1200),
+    ];
+    await openRecords(page, testInfo, { history, now: '2025-06-11T15:00' });
+    await openRecordPage(page, '统计');
+    const scroller = recordPage(page).locator('.rp-scroll');
+    const donut = recordPage(page).locator('.rp-pie-chart svg > g');
+    await donut.scrollIntoViewIfNeeded();
+
+    // 121 across (180 on a 390 x 844 phone): well under a tenth of the screen, not a quarter.
+    const d = (await donut.boundingBox())!;
+    expect(d.width).toBeGreaterThan(100);
+    expect((d.width * d.height) / (320 * 568)).toBeLessThan(0.1);
+
+    // At the end of the page, a finger put down on the slices drags downwards: the page scrolls back up.
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const before = await scroller.evaluate((e) => e.scrollTop);
+    expect(before).toBeGreaterThan(100);
+    const ring = (await donut.boundingBox())!;
+    const start = { x: ring.x + ring.width / 2, y: ring.y + ring.height * 0.1 };
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-slice]') !== null, start),
+    ).toBe(true);
+    await touchDrag(page, start, 0, 100, { steps: 10 });
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeLessThan(before - 50);
+    // The drag did not leave a slice standing out.
+    await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveCount(0);
+
+    // A finger put down on a slice still enlarges it.
+    const p = (await donut.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = { x: p.x + p.width / 2, y: p.y + p.height * 0.1 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveCount(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveCount(0);
+  });
 });

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   goBack,
   hold,
+  pageErrors,
   openApp,
   openRecordPage,
   press,
@@ -11,6 +12,7 @@ import {
   tick,
   timeText,
 } from './helpers';
+import { nativeCalls, nativeShell } from './native_shell';
 
 // The screen's wake lock while a session counts, through navigator.wakeLock as the page sees it.
 
@@ -188,3 +190,36 @@ async function openRecordPageFromFocus(page: Page) {
   await openRecordPage(page, '设置');
   await expect(recordPage(page).getByRole('switch', { name: '屏幕常亮' })).toHaveAttribute('aria-checked', 'false');
 }
+
+test('natively the keep-awake plugin holds the screen while counting', async ({ page }) => {
+  await nativeShell(page);
+  await openApp(page);
+  const methods = async () => (await nativeCalls(page, 'KeepAwake')).map((c) => c.method);
+  await press(page, '开始');
+  await expect.poll(methods).toEqual(['keepAwake']);
+  await press(page, '暂停');
+  await expect.poll(methods).toEqual(['keepAwake', 'allowSleep']);
+  await press(page, '继续');
+  await setPageHidden(page, true);
+  await tick(page, 1000);
+  await expect.poll(methods).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
+});
+
+test('without a wake lock in the browser nothing fails and the switch still stores the choice', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+  });
+  const errors = pageErrors(page);
+  await openApp(page);
+  await press(page, '开始');
+  await tick(page, 3000);
+  await expect(timeText(page)).toHaveText('24:57');
+  await hold(page, '结束', 1600);
+  await tick(page, 1000);
+  await press(page, '回到首页');
+  await openRecordPage(page, '设置');
+  await recordPage(page).getByRole('switch', { name: '屏幕常亮' }).click();
+  await tick(page);
+  expect(await page.evaluate(() => localStorage.getItem('keepScreenOn'))).toBe('false');
+  expect(errors).toEqual([]);
+});

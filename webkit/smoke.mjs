@@ -4,11 +4,13 @@ import { sleep, WebDriverError } from './webdriver.mjs';
 
 const ESCAPE = '\uE00C';
 const HOME = '\uE011';
+// Each drawer entry, its page's title, and a text the page shows once its content is built (on 历史, the day of
+// the session the lane stopped before).
 const DRAWER_PAGES = [
-  ['历史', '历史记录'],
-  ['统计', '统计'],
-  ['项目', '项目管理'],
-  ['设置', '设置'],
+  ['历史', '历史记录', '今天'],
+  ['统计', '统计', '专注时长趋势'],
+  ['项目', '项目管理', '专注'],
+  ['设置', '设置', '屏幕常亮'],
 ];
 
 function check(ok, message) {
@@ -51,6 +53,9 @@ const oneMinute = [
       record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
       `the countdown was filed as ${JSON.stringify(record)}`,
     );
+    // Dated now, in local time (stored without a zone, read back as local).
+    const age = await s.execute((date) => Date.now() - new Date(date).getTime(), record.date);
+    check(age >= 0 && age < 120_000, `the record is dated ${record.date}, ${age} ms from now`);
     const stored = await s.execute(() => localStorage.getItem('countdownDuration'));
     check(stored === '1', `the length 1 was stored as ${stored}`);
     await s.tap('回到首页');
@@ -132,7 +137,7 @@ function pagesLane(origin) {
         await s.control('开始');
       },
     ],
-    ...DRAWER_PAGES.map(([entry, title]) => [
+    ...DRAWER_PAGES.map(([entry, title, text]) => [
       `the drawer, its page ${title} and back`,
       async (s) => {
         await s.tap('菜单');
@@ -144,6 +149,13 @@ function pagesLane(origin) {
               (h) => h.textContent === name && h.getBoundingClientRect().width > 0,
             ),
           [title],
+        );
+        await s.waitFor(
+          `"${text}" on the page`,
+          (t) =>
+            // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a user sees
+            document.querySelector('.rp-page')?.innerText.includes(t),
+          [text],
         );
         await s.tap('返回');
         await s.waitFor('the page to close', () => !document.querySelector('.rp-page'));

@@ -63,7 +63,8 @@ export class Session {
 
   /**
    * The control named `name` (its aria-label, else its text) that a user can reach: not inert or hidden, its centre
-   * on screen and not covered, and at rest (the same box in two polls in a row, so no slide is moving it).
+   * on screen and not covered, and at rest (no animation running on it or a container, and the same box in two polls
+   * in a row).
    */
   async control(name, { within = 'body', timeoutMs = 10_000 } = {}) {
     const deadline = Date.now() + timeoutMs;
@@ -78,7 +79,7 @@ export class Session {
           `no control "${name}" on screen and at rest within ${timeoutMs} ms (${error.message})`,
         );
       }
-      if (found.box === before) return found.element;
+      if (found.box === before && found.box !== 'moving') return found.element;
       before = found.box;
       await sleep(100);
     }
@@ -158,6 +159,11 @@ function findControl(wanted, scope) {
     if (rect.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
     const hit = document.elementFromPoint(x, y);
     if (!hit || !el.contains(hit)) continue;
+    // Still sliding in (a sheet, drawer or page animates its panel): its last frames move less than a pixel.
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.target instanceof Node && a.effect.target.contains(el));
+    if (moving) return { element: el, box: 'moving' };
     const box = [rect.left, rect.top, rect.width, rect.height].map(Math.round).join();
     return { element: el, box };
   }

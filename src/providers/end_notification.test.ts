@@ -85,6 +85,17 @@ describe('the end notification while the app is away', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('tells the length the session started with, not one changed since', async () => {
+    const { p, calls, report } = await setUp();
+    p.startTimer();
+    await seconds(5);
+    p.updateSettings({ ...short, countdown: 30 });
+    await seconds(1);
+    expect(p.countdownDuration).toBe(30);
+    await report('hidden');
+    expect(calls).toEqual([['schedule', expect.any(Number), { title: '目标达成!', body: '专注 · 10 分钟' }]]);
+  });
+
   it.each([
     {
       name: 'the first focus round',

@@ -14,6 +14,7 @@ export type EndNotificationSource = Pick<
   | 'mode'
   | 'state'
   | 'timeLeft'
+  | 'session'
   | 'currentProject'
   | 'countdownDuration'
   | 'completedPomodoros'
@@ -41,12 +42,15 @@ export function plannedEndNotification(
   const { mode, state } = provider;
   if (mode === TimerMode.countup) return null;
   if (state !== TimerState.running && state !== TimerState.breakRunning) return null;
-  // The engine counts the absence from the moment it noted; the session ends `timeLeft` seconds after it.
+  // The engine counts the absence from the moment it noted (less the part of a second already counted): the time
+  // runs out `timeLeft` seconds after it, at most a second before this.
   const at = leftAt + provider.timeLeft * 1000;
-  const project = provider.currentProject;
+  // The session keeps the project and the length it started with, whatever was changed meanwhile.
+  const project = provider.session?.project ?? provider.currentProject;
   if (state === TimerState.breakRunning) return { at, text: sessionEndMessage({ kind: 'break' }) };
   if (mode === TimerMode.countdown) {
-    return { at, text: sessionEndMessage({ kind: 'countdown', project, minutes: provider.countdownDuration }) };
+    const minutes = provider.session?.settings.countdownDuration ?? provider.countdownDuration;
+    return { at, text: sessionEndMessage({ kind: 'countdown', project, minutes }) };
   }
   return {
     at,

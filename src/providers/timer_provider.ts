@@ -14,14 +14,8 @@ import { decodeProjectSettings, encodeProjectSettings } from './timer/project_se
 import { FIRST_PROJECT, MAX_PROJECTS, projectKeys, readProjects, reordered, sameList } from './timer/projects';
 import { startupView } from './timer/startup_view';
 import { formatTimeString } from './timer/time_format';
-import {
-  encodeSession,
-  hasSessionNote,
-  pickUpSavedSession,
-  restorableStates,
-  sessionKeys,
-  sessionTab,
-} from './timer/saved_session';
+import { AbsenceClock } from './timer/absence';
+import { hasSessionNote, pickUpSavedSession, restorableStates, SessionNote, sessionKeys } from './timer/saved_session';
 import {
   applyEntry,
   defaultSettings,
@@ -73,10 +67,6 @@ export const storeKeys = Object.freeze({
 /** Dates a Date can hold: a stored time outside them is not a time. */
 const MAX_EPOCH_MS = 8.64e15;
 
-function describe(error: unknown): string {
-  return String(error);
-}
-
 /** The deferred parts of a promise. */
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -84,13 +74,6 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
     resolve = r;
   });
   return { promise, resolve };
-}
-
-/** The session's moment of leaving the foreground: both clocks, and the part of a second counted before it. */
-interface Away {
-  wall: number;
-  mono: number;
-  carry: number;
 }
 
 /**
@@ -116,8 +99,7 @@ export class TimerProvider {
   private readonly _history = new HistoryStore();
   /** The one-second ticker; at most one exists. */
   _timer: MonotonicTicker | null = null;
-  private _backgroundTime: Date | null = null;
-  private _away: Away | null = null;
+  private readonly _absence = new AbsenceClock();
   readonly _reminderController = new BroadcastController<string>();
 
   private _foreground = true;
@@ -129,14 +111,13 @@ export class TimerProvider {
   /** While the session left by an ended run is taken up: a record it files may already be stored. */
   private _pickingUp = false;
   private _pickedUpTwice = false;
-  /** Removals of the session note that failed, to be tried again even if the copy no longer shows the key. */
-  private readonly _failedRemovals = new Set<string>();
 
   private readonly _listeners = new Set<() => void>();
   private readonly _store: Promise<PreferenceStore>;
   /** The store once open (null before). */
   private _openedStore: PreferenceStore | null = null;
   private readonly _saves: SaveQueue;
+  private readonly _note: SessionNote;
   private readonly _loaded = deferred();
   private _stopSync: (() => void) | null = null;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
@@ -147,6 +128,7 @@ export class TimerProvider {
     this._store.catch(() => undefined);
     // No write may replace a stored value before it was read; the session note waits for its pick-up too.
     this._saves = new SaveQueue(this._store, (channel) => (channel === 'session' ? this._ready : this._loaded.promise));
+    this._note = new SessionNote((write) => this._saves.save('session', write, true));
     this._engine = new TimerEngine({
       current: () => this._currentSession(),
       file: (seconds, isCompleted, date) => this._addHistoryRecord(seconds, isCompleted, { date }),
@@ -189,7 +171,7 @@ export class TimerProvider {
   }
   /** When the app left the foreground while a timer was counting; null otherwise. */
   get backgroundTime(): Date | null {
-    return this._backgroundTime;
+    return this._absence.since;
   }
   get completedPomodoros(): number {
     return this._engine.completedPomodoros;
@@ -347,7 +329,7 @@ export class TimerProvider {
     if (this._disposed) return;
     if (!this._foreground) {
       // Counting began while the app is away: count from now, as if it had left at this moment.
-      if (!this._away) void this._noteBackground(0);
+      if (!this._absence.since) void this._noteBackground(0);
       return;
     }
     this._timer = new MonotonicTicker(() => this._tick(), {
@@ -532,84 +514,22 @@ export class TimerProvider {
   handleAppResumed(): Promise<void> {
     this._foreground = true;
     this._saves.foreground = true;
-    const away = this._away;
-    this._away = null;
-    this._backgroundTime = null;
-    if (away) {
-      // The wall clock measures the absence; the monotonic one of this same process, which cannot go back,
-      // gives the least time that has surely passed (a wall clock set back while away).
-      this._applyAbsence(Math.max(Date.now() - away.wall, performance.now() - away.mono) + away.carry);
-    } else if (this._engine.isCounting && !this._timer) {
-      this._startTicker();
-    }
+    const elapsed = this._absence.back();
+    if (elapsed !== null) this._applyAbsence(elapsed);
+    else if (this._engine.isCounting && !this._timer) this._startTicker();
     this._saves.retryAll();
-    return this._clearSessionNote();
+    return this._note.clear();
   }
 
   private _noteBackground(carry: number): Promise<void> {
-    const wall = Date.now();
-    this._away = { wall, mono: performance.now(), carry };
-    this._backgroundTime = new Date(wall);
-    return this._saveSession(wall);
+    const leftAt = this._absence.leave(carry);
+    return this._saveSession(leftAt);
   }
 
-  /** Stores the session as it is now; `leftAt` is the moment a counting session left the foreground. */
+  /** Notes the session as it is now for a new process; `leftAt` is when a counting session left. */
   private _saveSession(leftAt: number | null): Promise<void> {
     const snapshot = this._engine.snapshot();
-    if (!snapshot) return Promise.resolve();
-    return this._saves
-      .save(
-        'session',
-        async (store) => {
-          try {
-            if (leftAt !== null) await store.setInt(sessionKeys.lastBackgroundTime, leftAt);
-            await store.setInt(sessionKeys.savedTimeLeft, snapshot.timeLeft);
-            await store.setString(sessionKeys.savedSession, encodeSession(snapshot, store.tabId));
-          } catch (error) {
-            console.debug(`Error saving background time: ${describe(error)}`);
-            throw error;
-          }
-        },
-        true,
-      )
-      .then(() => undefined);
-  }
-
-  /**
-   * The note of this tab's session is no longer needed once the app is back: removed, each key on its own.
-   * `taken`: the note of an ended run that this tab has taken up, whoever left it.
-   */
-  private _clearSessionNote(taken = false): Promise<void> {
-    return this._saves
-      .save(
-        'session',
-        async (store) => {
-          // A session that another tab of the app left when it went away is that tab's to pick up, not ours.
-          const owner = sessionTab(store.getString(sessionKeys.savedSession));
-          if (!taken && owner !== null && owner !== store.tabId) return;
-          await this._removeSessionNote(store);
-        },
-        true,
-      )
-      .then(() => undefined);
-  }
-
-  /**
-   * Removes "savedSession", then "lastBackgroundTime". A session kept without its time would come back at the
-   * next start as a ghost counting from where it was: so the time goes only once the session has gone, and
-   * a time left alone is harmless (it is removed at the next pick-up).
-   */
-  private async _removeSessionNote(store: PreferenceStore): Promise<void> {
-    for (const key of [sessionKeys.savedSession, sessionKeys.lastBackgroundTime]) {
-      if (store.getString(key) === undefined && !this._failedRemovals.has(key)) continue;
-      try {
-        await store.remove(key);
-        this._failedRemovals.delete(key);
-      } catch (error) {
-        this._failedRemovals.add(key);
-        throw error;
-      }
-    }
+    return snapshot ? this._note.leave(snapshot, leftAt) : Promise.resolve();
   }
 
   /**
@@ -748,7 +668,7 @@ export class TimerProvider {
           // What it filed must be stored before the note goes: else a crash in between would lose it.
           return filed ? this._saveHistory() : true;
         },
-        () => this._removeSessionNote(store).catch(() => void this._clearSessionNote(true)),
+        () => this._note.remove(store).catch(() => void this._note.clear(true)),
       );
     } finally {
       applied();
@@ -827,7 +747,6 @@ export class TimerProvider {
       }),
       canWrite: () => this._history.canSave && !this._projectSettingsLocked,
       settled: () => this._settled(),
-      encodeProjectSettings,
       adopt: ({ history, historyText, activeProjects, projectSettings }) => {
         this._history.adopt(history, historyText);
         if (historyText === null) void this._saveHistory();

@@ -6,7 +6,7 @@ import { createMemoryStore } from '../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState } from '../providers/timer_provider';
 import { TimerScope } from '../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../ui/animation';
-import { CompletionScreen, completionOutcome, mascotAsset, type CompletionInputs } from './completion_screen';
+import { CompletionScreen, completionOutcome, type CompletionInputs } from './completion_screen';
 
 const haptics = vi.hoisted(() => ({ hapticHeavy: vi.fn(), hapticMedium: vi.fn(), hapticLight: vi.fn() }));
 vi.mock('../platform/haptics', () => haptics);
@@ -157,16 +157,6 @@ describe('completionOutcome', () => {
   it('never shows a negative elapsed time when the length shrank after the start', () => {
     expect(completionOutcome({ ...base, countdownDuration: 10, timeLeft: 1200 }).value).toBe(0);
     expect(completionOutcome({ ...base, mode: TimerMode.pomodoro, pomodoroFocus: 10, timeLeft: 1200 }).value).toBe(0);
-  });
-});
-
-describe('mascotAsset', () => {
-  it.each([
-    [TimerMode.countdown, 'Frame 1000004323.svg'],
-    [TimerMode.countup, 'Frame 1000004323.svg'],
-    [TimerMode.pomodoro, 'Frame 1000004324.svg'],
-  ])('mode %s shows %s', (mode, file) => {
-    expect(mascotAsset(mode).endsWith(`assets/images/${file}`)).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ import { mainControl } from '../ui/focus';
 import { SafeArea, useScreenSize } from '../ui/screen';
 import { DoodleButton } from '../widgets/doodle_button';
 import { HandDrawnConfetti } from '../widgets/hand_drawn_confetti';
+import { assetUrl, mascotAssetFor } from './home_screen/mascot';
 import './completion_screen.css';
 
 /** What the line under the big number shows. */
@@ -99,12 +100,6 @@ export function completionOutcome({
   };
 }
 
-/** The mascot of a mode: the tomato for pomodoro, the round creature otherwise. */
-export function mascotAsset(mode: TimerMode): string {
-  const file = mode === TimerMode.pomodoro ? 'Frame 1000004324.svg' : 'Frame 1000004323.svg';
-  return `${import.meta.env.BASE_URL}assets/images/${file}`;
-}
-
 const greyMedium = { ...AppTextStyles.bodyMedium, color: cssColor(secondaryGrey) };
 
 function _buildSecondary(secondary: CompletionSecondary, project: string) {
@@ -181,7 +176,7 @@ export function CompletionScreen() {
             <div class="tb-completion__flex" />
             <img
               class="tb-completion__mascot"
-              src={mascotAsset(provider.mode)}
+              src={assetUrl(mascotAssetFor(provider.mode))}
               alt=""
               style={{ height: `${0.25 * height}px` }}
             />

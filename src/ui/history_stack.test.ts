@@ -109,15 +109,18 @@ describe('HistoryStack', () => {
     expect(win.index).toBe(1);
   });
 
-  it('starts from the entry it finds after a reload', () => {
-    win.entries = [null, { __tbOverlayDepth: 1 }];
-    win.index = 1;
+  it('after a reload on an overlay entry it goes back to the app entry: every later Back closes something', () => {
+    win.entries = [null, { __tbOverlayDepth: 1 }, { __tbOverlayDepth: 2 }];
+    win.index = 2;
     const { stack, userClosed } = make();
+    // An overlay opened at once waits for the way back, then gets the entry above the app's own.
     stack.push('a');
-    expect(win.entries[2]).toEqual({ __tbOverlayDepth: 2 });
+    vi.runAllTimers();
+    expect(win.goCalls).toEqual([-2]);
+    expect(win.index).toBe(1);
+    expect(win.entries[1]).toEqual({ __tbOverlayDepth: 1 });
     win.traverse(-1);
     expect(userClosed).toEqual([['a']]);
-    win.traverse(-1); // a stale entry from before the reload: nothing to close
-    expect(userClosed).toEqual([['a']]);
+    expect(win.index).toBe(0);
   });
 });

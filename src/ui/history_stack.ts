@@ -21,7 +21,6 @@ export class HistoryStack<T> {
   /** the relative depth a history.go() of ours is heading to, while it is under way */
   private pendingTarget: number | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly base: number;
 
   /**
    * `onUserPop` gets the overlays the user closed by going back, top first.
@@ -30,8 +29,11 @@ export class HistoryStack<T> {
     private readonly onUserPop: (closed: T[]) => void,
     private readonly win: Window = window,
   ) {
-    this.base = depthOf(win.history.state);
     win.addEventListener('popstate', this.onPopState);
+    // A reload (or a return) on an entry of an overlay that is gone now: go back to the app's own entry, so that no
+    // Back is spent on an entry that closes nothing.
+    this.depth = depthOf(win.history.state);
+    this.sync();
   }
 
   dispose(): void {
@@ -67,7 +69,7 @@ export class HistoryStack<T> {
         // The browser never reported the navigation (or dropped it); carry on from where we believe we are.
         this.pendingTimer = null;
         this.pendingTarget = null;
-        this.depth = depthOf(this.win.history.state) - this.base;
+        this.depth = depthOf(this.win.history.state);
         if (this.depth < 0) this.depth = 0;
         this.sync();
       }, POP_TIMEOUT_MS);
@@ -78,13 +80,13 @@ export class HistoryStack<T> {
       this.depth++;
       const current = this.win.history.state;
       const state = current && typeof current === 'object' ? { ...current } : {};
-      (state as Record<string, unknown>)[DEPTH_KEY] = this.base + this.depth;
+      (state as Record<string, unknown>)[DEPTH_KEY] = this.depth;
       this.win.history.pushState(state, '');
     }
   }
 
   private readonly onPopState = (event: PopStateEvent) => {
-    const reached = Math.max(0, depthOf(event.state) - this.base);
+    const reached = depthOf(event.state);
     if (this.pendingTarget !== null && reached === this.pendingTarget) {
       if (this.pendingTimer) clearTimeout(this.pendingTimer);
       this.pendingTimer = null;

@@ -22,7 +22,7 @@ export function browserEnvironment(): StoreEnvironment {
     watchArea(listener) {
       window.addEventListener('storage', (event) => {
         // Capacitor Preferences keeps the group "NativeStorage" in localStorage, under the bare keys.
-        if (event.storageArea === window.localStorage) listener(event.key, event.newValue);
+        if (event.storageArea === window.localStorage) listener(event.key);
       });
     },
     announce(key) {

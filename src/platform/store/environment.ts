@@ -13,8 +13,8 @@ export interface StoreEnvironment {
   area: KeyValueArea;
   /** Opens the overflow area; null when there is none. */
   openOverflow(): Promise<OverflowArea | null>;
-  /** Reports what other tabs do to the area: the key (null when they cleared it) and its new value. */
-  watchArea(listener: (key: string | null, value: string | null) => void): void;
+  /** Reports the keys other tabs change in the area (null when they cleared it); the area tells the value. */
+  watchArea(listener: (key: string | null) => void): void;
   /** Tells the other tabs that a key of the overflow area changed, and hears what they tell. */
   announce(key: string): void;
   watchAnnouncements(listener: (key: string) => void): void;

@@ -74,17 +74,17 @@ class FakeLocalArea implements KeyValueArea {
       throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
     }
     local.set(key, value);
-    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key, value)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key)));
   }
 
   async remove(key: string): Promise<void> {
     if (!this.origin.local.delete(key)) return;
-    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key, null)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(key)));
   }
 
   clear(): void {
     this.origin.local.clear();
-    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(null, null)));
+    this.origin.broadcast(this.tab, (tab) => tab.areaListeners.forEach((l) => l(null)));
   }
 }
 
@@ -118,7 +118,7 @@ export class FakeTab implements StoreEnvironment {
   readonly area: FakeLocalArea;
   closed = false;
   /** @internal */
-  readonly areaListeners: Array<(key: string | null, value: string | null) => void> = [];
+  readonly areaListeners: Array<(key: string | null) => void> = [];
   private readonly announcementListeners: Array<(key: string) => void> = [];
   private readonly tabIds: string[] = [];
 
@@ -130,7 +130,7 @@ export class FakeTab implements StoreEnvironment {
     return Promise.resolve(this.origin.hasOverflow ? new FakeArea(this.origin) : null);
   }
 
-  watchArea(listener: (key: string | null, value: string | null) => void): void {
+  watchArea(listener: (key: string | null) => void): void {
     this.areaListeners.push(listener);
   }
 

@@ -21,7 +21,7 @@ class PlatformStore extends CachedStore {
     super(new Map());
     env.holdTabMark(this.tabId);
     // Listening starts before the first read, so that nothing another tab writes meanwhile is missed.
-    env.watchArea((key, value) => this.enqueue(() => this.areaChanged(key, value)));
+    env.watchArea((key) => this.enqueue(() => this.areaChanged(key)));
     env.watchAnnouncements((key) => this.enqueue(() => this.overflowChanged(key)));
     this.opened = this.open();
     this.incoming = this.opened.catch(() => undefined);
@@ -103,7 +103,7 @@ class PlatformStore extends CachedStore {
     this.incoming = this.incoming.then(job).catch(() => undefined);
   }
 
-  private async areaChanged(key: string | null, value: string | null): Promise<void> {
+  private async areaChanged(key: string | null): Promise<void> {
     const { area } = this.env;
     if (key === null) {
       // Cleared: every key that lives in the area is now what it holds.
@@ -112,6 +112,9 @@ class PlatformStore extends CachedStore {
       for (const k of keys) if (!this.overflowKeys.has(k)) this.receiveExternal(k, await area.get(k));
       return;
     }
+    // What the area holds now, not the value the event carries: an event can arrive after a fresh read
+    // (`refresh`) of a later value, and must not bring the older one back.
+    const value = await area.get(key);
     if (key === OVERFLOW_KEYS_MARKER) {
       // With the overflow area open, its announcements tell the moves; without it, the marker tells what is
       // out of reach.

@@ -187,3 +187,17 @@ describe('reading keys again under a lock', () => {
     expect([origin.overflow.get('history'), origin.local.has('history')]).toEqual(['[2]', false]);
   });
 });
+
+it('an older change of another tab arriving after a fresh read does not bring the older value back', async () => {
+  const origin = new FakeOrigin();
+  const a = await openPlatformStore(origin.tab());
+  const b = await openPlatformStore(origin.tab());
+  const heard: Array<string | undefined> = [];
+  b.onExternalChange((_, value) => heard.push(value));
+  await a.setString('savedSession', '{"n":1}');
+  await a.remove('savedSession');
+  await b.refresh(['savedSession']);
+  // The two storage events of a's writes come only now.
+  await nextTasks();
+  expect([b.getString('savedSession'), heard]).toEqual([undefined, []]);
+});

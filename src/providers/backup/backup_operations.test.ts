@@ -110,6 +110,21 @@ describe('import', () => {
     expect(h.count()).toBe(0);
   });
 
+  it('keeps the records another tab stored that this tab has not heard of yet', async () => {
+    const text = await exportOf(used());
+    const store = createMemoryStore({ history: list(rec(25)) });
+    // The news of the other tab's write is late (a browser delivers it in a task of its own).
+    store.onExternalChange = () => () => undefined;
+    const a = await loaded({}, store);
+    const preview = await a.p.backup.preview(new Blob([text]));
+    if (!preview.ok) throw new Error(preview.message);
+    await store.openTab().setString('history', list(rec(26, '工作', 42), rec(25)));
+    expect(await a.p.backup.import(preview.backup)).toEqual({ ok: true, added: 3 });
+    const expected = list(rec(26, '工作', 42), rec(25), rec(20, '学习'), rec(12), rec(3, '阅读', 59));
+    expect(store.dump().history).toBe(expected);
+    expect(a.p.history.map((r) => r.durationSeconds)).toEqual([42, 1500, 1500, 1500, 59]);
+  });
+
   it.each([
     ['the history', 'history', 1],
     ['the projects (the second write)', 'activeProjects', 1],

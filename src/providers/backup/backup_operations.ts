@@ -1,8 +1,10 @@
 import { type FileHandOff, handOffFile, type OutgoingFile } from '../../platform/file_share';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { keepStorage } from '../../platform/storage_persistence';
-import { encodeHistory, type HistoryRecord } from '../history_codec';
-import { MAX_PROJECTS, presetProjects } from '../timer/projects';
+import { decodeHistory, encodeHistory, type HistoryRecord } from '../history_codec';
+import { HISTORY_LOCK, historyKeys } from '../persistence/history_store';
+import { encodeProjectSettings } from '../timer/project_settings_codec';
+import { MAX_PROJECTS, presetProjects, projectKeys } from '../timer/projects';
 import { projectRows, readStored, type SettingsMap } from '../timer/settings';
 import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from './backup_format';
 import { encodeHistoryCsv } from './history_csv';
@@ -47,8 +49,6 @@ export interface BackupHost {
   canWrite(): boolean;
   /** Resolves when every write the model asked for so far has settled, so none lands after the import's. */
   settled(): Promise<void>;
-  /** The stored form of the project settings. */
-  encodeProjectSettings(settings: ReadonlyMap<string, SettingsMap>): string;
   /** Takes the imported values into the model and tells the views, once: nothing is written by it. */
   adopt(imported: ImportedState): void;
 }
@@ -57,9 +57,9 @@ export type ExportOutcome = { ok: true; handOff: FileHandOff } | { ok: false; me
 export type ImportPreview = { ok: true; backup: Backup; plan: ImportPlan } | { ok: false; message: string };
 export type ImportOutcome = { ok: true; added: number } | { ok: false; message: string };
 
-const HISTORY_KEY = 'history';
-const PROJECTS_KEY = 'activeProjects';
-const PROJECT_SETTINGS_KEY = 'projectSettings';
+const HISTORY_KEY = historyKeys.history;
+const PROJECTS_KEY = projectKeys.activeProjects;
+const PROJECT_SETTINGS_KEY = projectKeys.projectSettings;
 
 /** The export and import of the history, the projects and the settings. */
 export class BackupOperations {
@@ -107,26 +107,37 @@ export class BackupOperations {
   async import(backup: Backup): Promise<ImportOutcome> {
     const store = await this.reachableStore();
     if (!store) return { ok: false, message: backupMessages.unreachable };
+    // The model's own writes land first; none can start in another tab while the import holds the lock.
     await this.host.settled();
-    const base = this.host.state();
+    return store.withLock(HISTORY_LOCK, () => this.importHolding(store, backup));
+  }
+
+  private async importHolding(store: PreferenceStore, backup: Backup): Promise<ImportOutcome> {
+    const memory = this.host.state();
+    const base = await this.withStoredRecords(store, memory);
+    if (!base) return { ok: false, message: backupMessages.importFailed };
     const plan = this.plan(backup, base);
-    if (plan.added === 0 && !plan.activeProjects && !plan.projectSettings) return { ok: true, added: 0 };
-    const historyText = plan.added > 0 ? encodeHistory(plan.history) : base.historyText;
+    if (plan.added === 0 && !plan.activeProjects && !plan.projectSettings && base === memory) {
+      return { ok: true, added: 0 };
+    }
+    const historyText = plan.added > 0 || base !== memory ? encodeHistory(plan.history) : base.historyText;
     const values: StagedValue[] = [];
-    if (plan.added > 0) values.push({ key: HISTORY_KEY, write: (s) => s.setString(HISTORY_KEY, historyText) });
+    if (historyText !== memory.historyText) {
+      values.push({ key: HISTORY_KEY, write: (s) => s.setString(HISTORY_KEY, historyText) });
+    }
     const { activeProjects, projectSettings } = plan;
     if (activeProjects) values.push({ key: PROJECTS_KEY, write: (s) => s.setStringList(PROJECTS_KEY, activeProjects) });
     if (projectSettings) {
-      const text = this.host.encodeProjectSettings(projectSettings);
+      const text = encodeProjectSettings(projectSettings);
       values.push({ key: PROJECT_SETTINGS_KEY, write: (s) => s.setString(PROJECT_SETTINGS_KEY, text) });
     }
     const outcome = await writeStaged(store, values);
     if (!outcome.ok) {
       return { ok: false, message: outcome.restored ? backupMessages.importFailed : backupMessages.importNotRestored };
     }
-    // Records never leave the history, so a longer one gained records (another tab's) while the import was writing.
+    // Records never leave the history, so a longer one gained records while the import was writing.
     const now = this.host.state().history;
-    const gained = now.length !== base.history.length;
+    const gained = now.length !== memory.history.length;
     this.host.adopt({
       history: gained ? mergeImported(plan.history, now).records : plan.history,
       historyText: gained ? null : historyText,
@@ -134,6 +145,23 @@ export class BackupOperations {
       projectSettings,
     });
     return { ok: true, added: plan.added };
+  }
+
+  /**
+   * What the app holds, with the records another tab stored that have not reached this tab yet (they would be
+   * lost by a write of memory's history). `state` itself when the store holds memory's history; null when what
+   * it holds cannot be read.
+   */
+  private async withStoredRecords(store: PreferenceStore, state: BackupState): Promise<BackupState | null> {
+    await store.refresh([HISTORY_KEY]);
+    const stored = store.getString(HISTORY_KEY);
+    if (stored === undefined || stored === state.historyText) return state;
+    try {
+      const { records, added } = mergeImported(state.history, decodeHistory(stored));
+      return added === 0 ? state : { ...state, history: records, historyText: encodeHistory(records) };
+    } catch {
+      return null;
+    }
   }
 
   /** The store, when the history can be read and written there (null when the store could not even open). */

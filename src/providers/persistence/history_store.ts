@@ -11,10 +11,15 @@ export const historyKeys = Object.freeze({
    * until a run that reaches it merges them into the history.
    */
   historyPending: 'historyPending',
+  /**
+   * Who wrote the history last ("<tab id>:<count>"), a small value read again cheaply before each write: only
+   * when another tab wrote since this one last knew is the (large) history read again before merging.
+   */
+  historyVersion: 'historyVersion',
 });
 
 /** Held across the tabs of the app while one of them reads, merges and writes the stored history. */
-const HISTORY_LOCK = 'tanbuluo-history';
+export const HISTORY_LOCK = 'tanbuluo-history';
 
 function describe(error: unknown): string {
   return String(error);
@@ -45,6 +50,9 @@ export class HistoryStore {
   private pendingMerged = false;
   /** Set when memory was replaced by a list the store may partly hold: the next merge finds this tab's own. */
   private additionsUnknown = false;
+  /** The last "historyVersion" this tab wrote or knew of, and the count of its own writes. */
+  private version: string | undefined = undefined;
+  private writes = 0;
 
   /** All sessions, newest first: a read-only copy that later changes do not touch. */
   get list(): readonly HistoryRecord[] {
@@ -92,6 +100,7 @@ export class HistoryStore {
     if (!store.isReachable(historyKeys.history)) this.home = historyKeys.historyPending;
     const raw = store.getString(this.home);
     this.storedJson = raw;
+    this.version = store.getString(historyKeys.historyVersion);
     if (raw !== undefined) {
       try {
         const measured = startMeasure('history-load');
@@ -141,8 +150,10 @@ export class HistoryStore {
    */
   write(store: PreferenceStore): Promise<void> {
     return store.withLock(HISTORY_LOCK, async () => {
-      // What the tab that held the lock before stored may not have reached this tab's copy yet.
-      await store.refresh([this.home]);
+      // What the tab that held the lock before stored may not have reached this tab's copy yet; the history
+      // itself is read again only if another tab wrote it since.
+      await store.refresh([historyKeys.historyVersion]);
+      if (store.getString(historyKeys.historyVersion) !== this.version) await store.refresh([this.home]);
       const fresh = store.getString(this.home);
       const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
       if (changed || this.additionsUnknown) await this.absorb(store, fresh);
@@ -164,6 +175,14 @@ export class HistoryStore {
       measured();
       // Records added while the write was on its way are still this tab's own.
       this.additions = this.additions.slice(0, this.additions.length - written);
+      const version = `${store.tabId}:${++this.writes}`;
+      // Without it, another tab reads the history again before its next write anyway.
+      await store.setString(historyKeys.historyVersion, version).then(
+        () => {
+          this.version = version;
+        },
+        () => undefined,
+      );
     });
   }
 
@@ -180,6 +199,7 @@ export class HistoryStore {
    */
   async merge(store: PreferenceStore): Promise<{ changed: boolean; save: boolean }> {
     const value = store.getString(this.home);
+    this.version = store.getString(historyKeys.historyVersion);
     if (value === this.storedJson || value === this.refusedJson) return { changed: false, save: false };
     const count = this.records.length;
     await this.absorb(store, value);

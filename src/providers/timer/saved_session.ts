@@ -144,3 +144,63 @@ export function hasSessionNote(source: Pick<PreferenceStore, 'getString'>): bool
     source.getString(sessionKeys.lastBackgroundTime) !== undefined
   );
 }
+
+/** What the note writer needs: ordered writes of one channel, retried when they fail. */
+export type NoteWrites = (write: (store: PreferenceStore) => Promise<void>) => Promise<unknown>;
+
+/**
+ * This tab's note of its session in the store: written when the app leaves, removed when it is back (or when
+ * a note of an ended run has been taken up). Each write and removal runs after the one asked for before it;
+ * a removal that failed is tried again, even where the store's copy no longer shows the key.
+ */
+export class SessionNote {
+  private readonly failedRemovals = new Set<string>();
+
+  constructor(private readonly writes: NoteWrites) {}
+
+  /** Notes `snapshot`; `leftAt` is the moment a counting session left the foreground. */
+  leave(snapshot: EngineSnapshot, leftAt: number | null): Promise<void> {
+    return this.run(async (store) => {
+      try {
+        if (leftAt !== null) await store.setInt(sessionKeys.lastBackgroundTime, leftAt);
+        await store.setInt(sessionKeys.savedTimeLeft, snapshot.timeLeft);
+        await store.setString(sessionKeys.savedSession, encodeSession(snapshot, store.tabId));
+      } catch (error) {
+        console.debug(`Error saving background time: ${String(error)}`);
+        throw error;
+      }
+    });
+  }
+
+  /** The note is no longer needed. `taken`: a note of an ended run that this tab took up, whoever left it. */
+  clear(taken = false): Promise<void> {
+    return this.run(async (store) => {
+      // A session that another tab of the app left when it went away is that tab's to pick up, not ours.
+      const owner = sessionTab(store.getString(sessionKeys.savedSession));
+      if (!taken && owner !== null && owner !== store.tabId) return;
+      await this.remove(store);
+    });
+  }
+
+  /**
+   * Removes "savedSession", then "lastBackgroundTime". A session kept without its time would come back at the
+   * next start as a ghost counting from where it was: so the time goes only once the session has gone, and a
+   * time left alone is harmless (it is removed at the next pick-up).
+   */
+  async remove(store: PreferenceStore): Promise<void> {
+    for (const key of [sessionKeys.savedSession, sessionKeys.lastBackgroundTime]) {
+      if (store.getString(key) === undefined && !this.failedRemovals.has(key)) continue;
+      try {
+        await store.remove(key);
+        this.failedRemovals.delete(key);
+      } catch (error) {
+        this.failedRemovals.add(key);
+        throw error;
+      }
+    }
+  }
+
+  private run(job: (store: PreferenceStore) => Promise<void>): Promise<void> {
+    return this.writes(job).then(() => undefined);
+  }
+}

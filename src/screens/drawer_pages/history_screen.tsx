@@ -55,8 +55,11 @@ function _buildHeading(label: string) {
   );
 }
 
-/** The grouped list, rendering only the rows in view (the history has no limit). */
-function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
+/**
+ * The grouped list, rendering only the rows in view (the history has no limit). A new `filter` (another chip or
+ * day) shows its list from the top.
+ */
+function _HistoryList({ rows, filter }: { rows: readonly HistoryRow[]; filter: string }) {
   const scroller = useRef<HTMLElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(844);
@@ -84,6 +87,15 @@ function _HistoryList({ rows }: { rows: readonly HistoryRow[] }) {
     const el = scroller.current;
     if (el) setScrollTop(el.scrollTop);
   }, [rows]);
+
+  const shownFilter = useRef(filter);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    el.scrollTop = 0;
+    setScrollTop(0);
+  }, [filter]);
 
   const { start, end } = visibleRange(offsets, scrollTop, viewport, OVERSCAN);
   const slots = [];
@@ -210,7 +222,7 @@ export function HistoryScreen() {
         ))}
       </div>
       {rows.length > 0 ? (
-        <_HistoryList rows={rows} />
+        <_HistoryList rows={rows} filter={`${_selectedProject}|${_isDateFiltered ? filterDayKey : ''}`} />
       ) : (
         <div class="rp-empty">
           <span style={{ ...AppTextStyles.bodyMedium, color: grey }}>没有记录</span>

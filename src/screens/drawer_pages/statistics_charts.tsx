@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, inkBlack, lightFill, numberStyle, paperWhite } from '../../constants/theme';
 import { cssColor, withOpacity } from '../../painting/color';
 import { AnimationController, Curves } from '../../ui/animation';
+import { useScreenSize } from '../../ui/screen';
 import { _generatePieSections, axisTop, barTooltip, bottomTitle, WEEKDAY_LABELS } from './statistics_logic';
 
 const CHANGE_MS = 300;
@@ -162,6 +163,17 @@ export function WeeklyBarChart({ weekdayMinutes, height }: { weekdayMinutes: rea
 }
 
 export const PIE_HOLE = 40;
+/** The chart's height on a phone of 390 x 844; the donut's hole and slices fill it. */
+export const PIE_HEIGHT = 160;
+
+/**
+ * The donut's sizes (hole, slice depths, box height) are those of a 390 x 844 phone. On a smaller screen they
+ * shrink with it, by the smaller of the two ratios (never below 0.6, so the titles still fit in the slices): on
+ * 320 x 568 the donut is 121 across instead of 180. They never grow on a larger one.
+ */
+export function pieScale(width: number, height: number): number {
+  return Math.max(0.6, Math.min(1, width / 390, height / 844));
+}
 
 /**
  * The slice under a point given relative to the centre, or -1: within the ring, by angle (0 at 12 o'clock,
@@ -171,26 +183,29 @@ export function sliceAt(
   dx: number,
   dy: number,
   arcs: readonly { startAngle: number; endAngle: number; radius: number }[],
+  hole = PIE_HOLE,
 ): number {
   const r = Math.hypot(dx, dy);
-  if (r < PIE_HOLE) return -1;
+  if (r < hole) return -1;
   let angle = Math.atan2(dx, -dy);
   if (angle < 0) angle += 2 * Math.PI;
-  return arcs.findIndex((a) => angle >= a.startAngle && angle < a.endAngle && r <= PIE_HOLE + a.radius);
+  return arcs.findIndex((a) => angle >= a.startAngle && angle < a.endAngle && r <= hole + a.radius);
 }
 
 export function ProjectPieChart({
   percentages,
   touchedIndex,
   onTouch,
-  height,
 }: {
   percentages: ReadonlyMap<string, number>;
   touchedIndex: number;
   onTouch: (index: number) => void;
-  height: number;
 }) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  const screen = useScreenSize();
+  const scale = pieScale(screen.width, screen.height);
+  const height = Math.round(PIE_HEIGHT * scale);
+  const hole = PIE_HOLE * scale;
   const sections = _generatePieSections(percentages, touchedIndex);
   // Shares and radii both ease from what was shown.
   const tweened = useTweenedValues([...sections.map((s) => s.value), ...sections.map((s) => s.radius)]);
@@ -199,7 +214,10 @@ export function ProjectPieChart({
   const layout = pie<number>()
     .sort(null)
     .value((v) => Math.max(0, v))(shares);
-  const arcs = layout.map((a: PieArcDatum<number>, i) => ({ ...a, radius: radii[i] ?? sections[i].radius }));
+  const arcs = layout.map((a: PieArcDatum<number>, i) => ({
+    ...a,
+    radius: (radii[i] ?? sections[i].radius) * scale,
+  }));
   const cx = width / 2;
   const cy = height / 2;
 
@@ -209,7 +227,7 @@ export function ProjectPieChart({
       return;
     }
     const box = (e.currentTarget as Element).getBoundingClientRect();
-    onTouch(sliceAt(e.clientX - box.left - cx, e.clientY - box.top - cy, arcs));
+    onTouch(sliceAt(e.clientX - box.left - cx, e.clientY - box.top - cy, arcs, hole));
   };
 
   const label = sections.map((s) => `${s.name} ${s.title}`).join('，');
@@ -230,8 +248,8 @@ export function ProjectPieChart({
           <g transform={`translate(${cx} ${cy})`}>
             {arcs.map((a, i) => {
               const shape = arc<PieArcDatum<number>>()
-                .innerRadius(PIE_HOLE)
-                .outerRadius(PIE_HOLE + a.radius)
+                .innerRadius(hole)
+                .outerRadius(hole + a.radius)
                 .padAngle(0);
               const [tx, ty] = shape.centroid(a);
               const section = sections[i];

@@ -57,7 +57,7 @@ function _buildProjectPieChart(
   const keys = [...percentages.keys()];
   return (
     <div class="rp-chart-card rp-pie-card">
-      <ProjectPieChart percentages={percentages} touchedIndex={touchedIndex} onTouch={setTouchedIndex} height={160} />
+      <ProjectPieChart percentages={percentages} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
       <ul class="rp-legend" style={{ listStyle: 'none', padding: 0, marginBottom: 0 }}>
         {keys.map((name) => (
           <li key={name} class="rp-legend-entry">

@@ -4,6 +4,7 @@ import { cssColor } from '../../painting/color';
 import type { CloseOverlay } from '../../ui/overlay';
 import { pushPage } from '../../ui/overlay';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
+import { assetUrl, DEFAULT_MASCOT } from './mascot';
 import './sidebar_drawer.css';
 
 export interface DrawerEntry {
@@ -64,12 +65,7 @@ export function _SidebarDrawer({ close }: { close: CloseOverlay }) {
   return (
     <nav class="tb-sidebar" aria-label="菜单">
       <div class="tb-sidebar__header">
-        <img
-          class="tb-sidebar__mascot"
-          src={`${import.meta.env.BASE_URL}assets/images/Frame 1000004323.svg`}
-          alt=""
-          height={80}
-        />
+        <img class="tb-sidebar__mascot" src={assetUrl(DEFAULT_MASCOT)} alt="" height={80} />
         <h2 class="tb-sidebar__title" style={{ ...AppTextStyles.bodyLarge, fontSize: '24px', fontWeight: 700 }}>
           唐布洛
         </h2>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/preference_store';
-import { TimerMode, TimerProvider, TimerState, type SettingsValues } from './timer_provider';
-import { loaded, restart, seconds, START } from './timer_test_support';
+import { createMemoryStore } from '../../platform/preference_store';
+import { TimerMode, TimerProvider, TimerState, type SettingsValues } from '../timer_provider';
+import { loaded, restart, seconds, START } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -37,6 +37,7 @@ describe('stored forms', () => {
     await p._settled();
     expect(store.dump()).toEqual({
       history: `[${record('2024-05-01T10:25:01.000')}]`,
+      historyVersion: `${store.tabId}:1`,
       activeProjects: '["专注","学习"]',
       currentProject: '学习',
       countdownDuration: '30',

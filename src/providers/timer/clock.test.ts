@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/preference_store';
-import { TimerMode, TimerProvider, TimerState, type SettingsValues } from './timer_provider';
-import { loaded, restart, seconds, START, type Harness } from './timer_test_support';
+import { createMemoryStore } from '../../platform/preference_store';
+import { TimerMode, TimerProvider, TimerState, type SettingsValues } from '../timer_provider';
+import { loaded, restart, seconds, START, type Harness } from '../timer_test_support';
 
 const zone = process.env.TZ;
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/preference_store';
-import { decodeHistory } from './history_codec';
-import { TimerMode, TimerState, type SettingsValues } from './timer_provider';
-import { openTab, quiet, seconds, START, twoTabs, type Tab } from './timer_test_support';
+import { createMemoryStore } from '../../platform/preference_store';
+import { decodeHistory } from '../history_codec';
+import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
+import { openTab, quiet, seconds, START, twoTabs, type Tab } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });

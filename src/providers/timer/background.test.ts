@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/preference_store';
-import { TimerMode, TimerState, type TimerProvider } from './timer_provider';
-import { away, loaded, restart, seconds, START, type Harness } from './timer_test_support';
+import { createMemoryStore } from '../../platform/preference_store';
+import { TimerMode, TimerState, type TimerProvider } from '../timer_provider';
+import { away, loaded, restart, seconds, START, type Harness } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore } from '../platform/preference_store';
-import { decodeHistory, encodeRecord } from './history_codec';
-import { storeKeys, TimerMode, TimerProvider, TimerState } from './timer_provider';
-import { seconds, START } from './timer_test_support';
+import { createMemoryStore } from '../../platform/preference_store';
+import { decodeHistory, encodeRecord } from '../history_codec';
+import { storeKeys, TimerMode, TimerProvider, TimerState } from '../timer_provider';
+import { seconds, START } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -105,8 +105,11 @@ const byKey: Record<string, string[]> = {
 };
 
 // "historyPending" holds records to merge into the history, not a value kept byte for byte: its garbage is
-// tried with the other tests of that key (persistence/history_store.test.ts).
-const keys = Object.values(storeKeys).filter((key) => key !== storeKeys.historyPending);
+// tried with the other tests of that key (persistence/history_store.test.ts). "historyVersion" is written again
+// with every history save, whatever it held.
+const keys = Object.values(storeKeys).filter(
+  (key) => key !== storeKeys.historyPending && key !== storeKeys.historyVersion,
+);
 
 /** Whether a stored history text would be read. */
 function decodes(text: string): boolean {

@@ -1,1 +1,0 @@
-function e(e,t){return e[t]}function t(t){let n=e(t,`date`);return n instanceof Date&&!Number.isNaN(n.getTime())?n:null}function n(t,n){let r=e(t,n);return typeof r==`string`?r:null}function r(e,t=0){let n=new Date(2e3,0,1);return n.setFullYear(e.getFullYear(),e.getMonth(),e.getDate()+t),n}export{n,r,t};
