@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyScript } from './build/early_script.ts';
+import { inlineSvg } from './build/inline_svg.ts';
 import { Palette } from './src/constants/palette';
 import { palettePlugin } from './src/constants/palette_css';
 
@@ -36,7 +38,7 @@ function prerenderFirstScreen(): Plugin {
             root,
             configFile: false,
             logLevel: 'error',
-            plugins: [preact(), palettePlugin()],
+            plugins: [preact(), inlineSvg(), palettePlugin()],
             build: {
               ssr: resolve(root, 'src/prerender.tsx'),
               outDir,
@@ -45,14 +47,14 @@ function prerenderFirstScreen(): Plugin {
             },
           });
           const { prerender } = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
-            prerender: () => Promise<string>;
+            prerender: () => Promise<import('./src/prerender').Prerendered>;
           };
-          const markup = await prerender();
-          // The module is only preloaded here; public/early-tap.js runs it once this markup is painted.
+          const { markup, templates } = await prerender();
+          // The module is only preloaded here; the early script (src/early/) runs it once this markup is painted.
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
           if (!entry.test(html)) throw new Error('index.html: the app module tag was not found');
           return html
-            .replace(APP_ROOT, `<div id="app">${markup}</div>`)
+            .replace(APP_ROOT, `<div id="app">${markup}</div>${templates}`)
             .replace(
               entry,
               (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-app-entry>`,
@@ -121,7 +123,9 @@ function hexColor(argb: number): string {
 export default defineConfig({
   plugins: [
     preact(),
+    inlineSvg(),
     palettePlugin(),
+    earlyScript(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({

@@ -1,3 +1,4 @@
+import { confettiInk } from './confetti_helpers';
 import { expect, test, type Page } from '@playwright/test';
 import { button, hold, layerShift, openApp, press, startMode, tick, timeText } from './helpers';
 
@@ -199,15 +200,8 @@ test('confetti and a heavy tick come one frame after the page; "回到首页" sl
   // The 完成 control's medium tick, then the page's heavy one.
   await expect.poll(async () => (await vibrations()).slice(before)).toEqual(['43', '61']);
   await tick(page, 1_000);
-  // Pieces have fallen into view: the confetti canvas is no longer blank.
-  const painted = await completion(page)
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
-      return false;
-    });
-  expect(painted).toBe(true);
+  // Pieces fall into view (the compositor moves them, on the real clock).
+  await expect.poll(() => confettiInk(page), { timeout: 10_000 }).toBeGreaterThan(100);
 
   await button(page, '回到首页').click();
   await tick(page, 100);

@@ -87,7 +87,7 @@ test.describe('sessions through the home screen', () => {
     await openApp(page);
     await startMode(page, '番茄钟');
     await expect(timeText(page)).toHaveText('25:00');
-    await expect(page.locator('.tb-mascot img')).toHaveAttribute('src', /Frame%201000004324\.svg$/);
+    await expect(page.locator('.tb-mascot svg')).toHaveAttribute('data-mascot', 'assets/images/Frame 1000004324.svg');
 
     await tick(page, 1501_000);
     await expect(page.getByRole('heading', { name: '休息一会儿吧' })).toBeVisible();

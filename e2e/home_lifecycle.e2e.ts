@@ -71,10 +71,12 @@ test.describe('offline', () => {
     await page.reload();
     await expect(button(page, '开始')).toBeVisible();
     await expect(timeText(page)).toHaveText('25:00');
-    // The mascot comes from the cache too.
+    // The home page draws its mascot inline; the drawer's is an image, which comes from the cache too.
+    await expect(page.locator('.tb-mascot svg path').first()).toBeVisible();
+    await button(page, '菜单').click();
     await expect
       .poll(() =>
-        page.locator('.tb-mascot img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        page.locator('.tb-sidebar__mascot').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
     await context.setOffline(false);

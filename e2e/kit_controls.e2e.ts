@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { confettiInk } from './confetti_helpers';
 import { startDevServer } from './dev_server';
 
 // The gallery is a development page that the production build lacks, so this file runs its own dev server.
@@ -155,14 +156,7 @@ test('the confetti falls while played, lets touches through, and clears when sto
   const errors = await open(page);
   const sw = page.getByRole('switch', { name: '播放彩带' });
   await sw.scrollIntoViewIfNeeded();
-  const inked = () =>
-    page.locator('[data-kit="confetti"] canvas').evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return n;
-    });
+  const inked = () => confettiInk(page.locator('[data-kit="confetti"]'));
   expect(await inked()).toBe(0);
   await sw.tap();
   await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(200);

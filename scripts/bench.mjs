@@ -1,5 +1,5 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,scale,backup]
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,confetti,scale,backup]
 // (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -11,6 +11,8 @@ import { serve } from './bench/serve.mjs';
 
 const QUICK = process.argv.includes('--quick');
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 5));
+// Start-up figures are short and the machine may be shared: more runs for their medians.
+const START_RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 5 : 9));
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const KB = 1024;
 
@@ -130,46 +132,144 @@ async function phonePage({ throttle = 1, storage } = {}) {
   return { context, page, cdp };
 }
 
-// Records the first frame in which a visible button named 开始 exists.
-const WATCH_START = () => {
-  const look = () => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent?.trim() === '开始' && b.getBoundingClientRect().height > 0) {
-        window.__startPainted = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-};
+// The first contentful paint of a page, read once it has loaded from the buffered paint entries: nothing of the
+// benchmark runs in the page while it starts.
+const FIRST_PAINT = () =>
+  new Promise((done) => {
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+      if (!entry) return;
+      observer.disconnect();
+      done(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
 
-async function timeToStart(path) {
-  const { context, page } = await phonePage({ throttle: 4 });
-  await page.addInitScript(WATCH_START);
-  await page.goto(BASE + path);
-  await page.waitForFunction(() => window.__startPainted !== undefined, null, { timeout: 30_000 });
-  const t = await page.evaluate(() => window.__startPainted);
+async function firstPaint(path, storage) {
+  const { context, page } = await phonePage({ throttle: 4, storage });
+  await page.goto(BASE + path, { waitUntil: 'load' });
+  const t = await page.evaluate(FIRST_PAINT);
   await context.close();
   return t;
 }
 
-async function start() {
-  const app = [];
-  const blank = [];
-  for (let i = 0; i < RUNS; i++) {
-    blank.push(await timeToStart('/__blank.html'));
-    app.push(await timeToStart('/'));
-  }
-  const a = median(app);
-  const b = median(blank);
-  line(
-    'start: idle home painted',
-    `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
-    '',
-    '1.5 x, 4x CPU',
-    a <= 1.5 * b,
+// Where 开始 is on the idle home page: found once on a settled page, so the timed runs touch it without asking
+// the page anything.
+let startPoint;
+async function startButtonPoint() {
+  if (startPoint) return startPoint;
+  const { context, page } = await phonePage();
+  await page.goto(`${BASE}/`);
+  const box = await page.getByRole('button', { name: '开始', exact: true }).boundingBox();
+  await context.close();
+  startPoint = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return startPoint;
+}
+
+// Marks every text of the focus page for element timing as it is inserted, so the browser reports the frame in
+// which the running state was first painted (its presentation time, not a callback before it). Mutation records
+// are handled before the next frame is rendered.
+const WATCH_FOCUS_PAINT = () => {
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        const page = n.matches('[data-page="focus"]') ? n : n.closest('[data-page="focus"]');
+        const root = page ?? n.querySelector('[data-page="focus"]');
+        if (!root) continue;
+        for (const el of [root, ...root.querySelectorAll('*')]) el.setAttribute('elementtiming', 'focus');
+      }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+// A tap on 开始 sent the moment the browser reports the first contentful paint; the time from the tap's release
+// (its input timestamp) to the first frame that shows the focus page, and the first input's delay.
+async function tapToCounting(storage) {
+  const point = await startButtonPoint();
+  const { context, page, cdp } = await phonePage({ throttle: 4, storage });
+  await page.addInitScript(WATCH_FOCUS_PAINT);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const tapped = new Promise((done) => {
+    const onEvent = async (e) => {
+      if (e.name !== 'firstContentfulPaint') return;
+      cdp.off('Page.lifecycleEvent', onEvent);
+      // A quick tap: the release follows the press at once, whatever the page is doing.
+      await Promise.all([
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
+      done();
+    };
+    cdp.on('Page.lifecycleEvent', onEvent);
+  });
+  await page.goto(`${BASE}/`, { waitUntil: 'commit' });
+  await tapped;
+  const r = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const seen = {};
+        const finish = () => {
+          if (seen.paint === undefined || seen.input === undefined) return;
+          done({
+            counting: seen.paint - seen.input.startTime,
+            delay: seen.input.processingStart - seen.input.startTime,
+          });
+        };
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) seen.paint = Math.min(seen.paint ?? Infinity, e.renderTime || e.loadTime);
+          finish();
+        }).observe({ type: 'element', buffered: true });
+        // The press: the first input, whose timestamp is when the finger came down.
+        new PerformanceObserver((list) => {
+          seen.input ??= list.getEntries()[0];
+          finish();
+        }).observe({ type: 'first-input', buffered: true });
+        setTimeout(() => done({ counting: NaN, delay: NaN }), 10_000);
+      }),
   );
+  await context.close();
+  return r;
+}
+
+async function start() {
+  const stores = [
+    ['empty store', undefined],
+    [
+      '50,000 records',
+      { history: seededHistory(50_000), activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' },
+    ],
+  ];
+  for (const [label, storage] of stores) {
+    const app = [];
+    const blank = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      blank.push(await firstPaint('/__blank.html', storage));
+      app.push(await firstPaint('/', storage));
+    }
+    const a = median(app);
+    const b = median(blank);
+    line(
+      `start (${label}): idle home, first contentful paint`,
+      `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
+      '',
+      '1.3 x, 4x CPU',
+      a <= 1.3 * b,
+    );
+  }
+  for (const [label, storage] of stores) {
+    const runs = [];
+    for (let i = 0; i < START_RUNS; i++) runs.push(await tapToCounting(storage));
+    const counting = median(runs.map((r) => r.counting));
+    const delay = median(runs.map((r) => r.delay));
+    line(
+      `start (${label}): tap on 开始 at the first paint, to the first frame counting`,
+      fmt(counting),
+      'ms',
+      '100 ms, 4x CPU',
+      counting <= 100,
+      `(first-input delay ${fmt(delay)} ms)`,
+    );
+  }
 }
 
 // ---- ticker ----------------------------------------------------------------
@@ -312,6 +412,125 @@ async function frames() {
   const c = median(confetti);
   line('frames: page slide, script per frame', fmt(s, 2), 'ms', '4 ms, 4x CPU', s <= 4);
   line('frames: confetti, script per frame', fmt(c, 2), 'ms', '4 ms, 4x CPU', c <= 4);
+}
+
+// ---- confetti ---------------------------------------------------------------
+// Reaches the completion page with its confetti: start a session, hold 结束.
+async function completionPage(page, cdp) {
+  await page.goto(`${BASE}/`);
+  const startButton = page.getByRole('button', { name: '开始', exact: true });
+  await startButton.waitFor();
+  await startButton.tap();
+  // Once the focus page has slid in.
+  await page.waitForTimeout(800);
+  const stop = page.getByRole('button', { name: '结束', exact: true });
+  const box = await stop.boundingBox();
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  await page.waitForTimeout(1800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: '回到首页' }).waitFor();
+  // Pieces enter over the first seconds: measure while they are on screen.
+  await page.waitForTimeout(2500);
+}
+
+// CPU seconds spent so far by the renderer processes and by the GPU process (which composites here).
+async function processCpu() {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
+  const sum = (type) => processInfo.filter((p) => p.type === type).reduce((t, p) => t + p.cpuTime, 0);
+  return { renderer: sum('renderer'), gpu: sum('GPU') };
+}
+
+// Share of a window during which the page's main thread was busy (script, style, layout, paint, canvas commit:
+// every task it ran), from a trace of the top-level tasks; with the renderer's and the GPU process's CPU time.
+async function mainThreadBusy(cdp, windowMs) {
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    categories:
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
+  const before = await processCpu();
+  const t0 = performance.now();
+  await new Promise((r) => setTimeout(r, windowMs));
+  const after = await processCpu();
+  const wall = performance.now() - t0;
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // The page's main thread: the main thread of the renderer process that holds the page's frame.
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(BASE))?.processId;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      main &&
+      e.pid === pid &&
+      e.tid === main.tid &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
+  if (!tasks.length) return { busy: NaN, renderer: NaN, gpu: NaN, frames: 0 };
+  const first = Math.min(...tasks.map((e) => e.ts));
+  const last = Math.max(...tasks.map((e) => e.ts + e.dur));
+  // Nested tasks are not counted twice: only those that start after the previous one ended.
+  let busy = 0;
+  let end = 0;
+  for (const e of [...tasks].sort((x, y) => x.ts - y.ts)) {
+    if (e.ts >= end) {
+      busy += e.dur;
+      end = e.ts + e.dur;
+    } else if (e.ts + e.dur > end) {
+      busy += e.ts + e.dur - end;
+      end = e.ts + e.dur;
+    }
+  }
+  // Frames the compositor produced for the page (its own animations need no main-thread frame).
+  const frames = events.filter((e) => e.name === 'DrawFrame' && e.pid === pid).length;
+  return {
+    busy: busy / Math.max(1, last - first),
+    // Percent of one core.
+    renderer: ((after.renderer - before.renderer) * 1000 * 100) / wall,
+    gpu: ((after.gpu - before.gpu) * 1000 * 100) / wall,
+    frames: (frames * 1000) / wall,
+  };
+}
+
+async function confetti() {
+  const at = async (throttle) => {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { context, page, cdp } = await phonePage({ throttle });
+      await completionPage(page, cdp);
+      // Two batches of the shower's frames (1.5 s each): the work comes in steps.
+      runs.push(await mainThreadBusy(cdp, 3000));
+      await context.close();
+    }
+    return (k) => median(runs.map((r) => r[k]));
+  };
+  const slow = await at(4);
+  line(
+    'confetti: main thread busy on the completion page',
+    `${fmt(slow('busy') * 100)} %`,
+    '',
+    '25 %, 4x CPU',
+    slow('busy') <= 0.25,
+    `(${fmt(slow('frames'), 0)} frames a second drawn)`,
+  );
+  // CPU time is read unthrottled: the throttling itself costs the renderer CPU time.
+  const fast = await at(1);
+  console.log(
+    `     confetti at 1x CPU: main thread busy ${fmt(fast('busy') * 100)} %; CPU of the renderer process ${fmt(fast('renderer'))} % of a core (all its threads), of the GPU process (display compositing) ${fmt(fast('gpu'))} %`,
+  );
 }
 
 // ---- scale -----------------------------------------------------------------
@@ -562,7 +781,7 @@ async function backup() {
 }
 // ---- end of backup ----------------------------------------------------------------
 
-const figures = { sizes, start, ticker, frames, scale, backup };
+const figures = { sizes, start, ticker, frames, confetti, scale, backup };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from 'preact/hooks';
-import { takeEarlyTap } from './early_tap';
+import { takeEarlyTap } from './early/early_tap';
 import { observeLifecycle, type LifecycleState } from './platform/lifecycle';
 import { keepEndNotification } from './providers/end_notification';
 import { keepScreenAwake } from './providers/screen_wake';

@@ -13,12 +13,24 @@ function textWidth(text: string, fontSize: number): number {
   return em * fontSize;
 }
 
+/** Browsers lay boxes out in 1/64 px: a line 23.4 px high is 23.390625 px, and the button's drawn shape follows. */
+function layoutUnits(length: number): number {
+  return Math.floor(length * 64) / 64;
+}
+
 function px(value: string | undefined): number {
   const n = parseFloat(value ?? '');
   return Number.isFinite(n) ? n : 0;
 }
 
-export async function prerender(): Promise<string> {
+export interface Prerendered {
+  /** The first screen, inside the app's root element. */
+  markup: string;
+  /** What the early script builds the stored project strip from, beside the root element. */
+  templates: string;
+}
+
+export async function prerender(): Promise<Prerendered> {
   const { Window } = await import('happy-dom');
   const win = new Window({
     url: 'http://localhost/',
@@ -36,8 +48,11 @@ export async function prerender(): Promise<string> {
       const label = this.querySelector<HTMLElement>('[data-label]');
       const fontSize = px(label?.style.fontSize) || 16;
       const lineHeight = parseFloat(label?.style.lineHeight ?? '') || 1.3;
-      width = px(this.style.paddingLeft) + px(this.style.paddingRight) + textWidth(label?.textContent ?? '', fontSize);
-      height = px(this.style.paddingTop) + px(this.style.paddingBottom) + fontSize * lineHeight;
+      width =
+        px(this.style.paddingLeft) +
+        px(this.style.paddingRight) +
+        layoutUnits(textWidth(label?.textContent ?? '', fontSize));
+      height = px(this.style.paddingTop) + px(this.style.paddingBottom) + layoutUnits(fontSize * lineHeight);
     }
     return { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height, toJSON: () => ({}) };
   };
@@ -79,20 +94,45 @@ export async function prerender(): Promise<string> {
       import('./providers/timer_provider'),
       import('./platform/preference_store'),
     ]);
-    const root = win.document.createElement('div');
-    win.document.body.appendChild(root);
-    // An empty store of its own: the construction state, and nothing of the platform's store is opened.
-    const create = () => new TimerProvider({ store: createMemoryStore() });
-    render(h(TambloApp, { create }), root as unknown as Element);
-    // Let the first effects and the re-render they ask for (the button's measured shape) run.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    const { PROJECT_PLACEHOLDER, STRIP_ITEMS_TEMPLATE } = await import('./early/patch_first_screen');
+    /** The first screen rendered from a store of its own holding `stored` (nothing of the platform's is opened). */
+    const renderHome = async (stored: Record<string, string>): Promise<HTMLElement> => {
+      const root = win.document.createElement('div');
+      win.document.body.appendChild(root);
+      const create = () => new TimerProvider({ store: createMemoryStore(stored) });
+      render(h(TambloApp, { create }), root as unknown as Element);
+      // Let the start-up load, the first effects and the re-render they ask for (the button's measured shape) run.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      return root as unknown as HTMLElement;
+    };
+    const unmount = async (root: HTMLElement) => {
+      render(null, root as unknown as Element);
+      // Effects of the unmount are flushed on a frame or a 35 ms timer: let them run while the globals exist.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      root.remove();
+    };
     // happy-dom writes an unset part of a shorthand as a second "none" ("border: none none"), which browsers
     // reject: keep the single keyword.
-    const html = root.innerHTML.replace(/\b(border|background): none none;/g, '$1: none;');
-    render(null, root as unknown as Element);
-    // Effects of the unmount are flushed on a frame or a 35 ms timer: let them run while the globals exist.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    return html;
+    const clean = (html: string) => html.replace(/\b(border|background): none none;/g, '$1: none;');
+
+    // The construction state: an empty store.
+    const home = await renderHome({});
+    const markup = clean(home.innerHTML);
+    await unmount(home);
+
+    // A current and another project's strip item, named with the placeholder, for the early script to copy.
+    const other = '{{other}}';
+    const two = await renderHome({
+      activeProjects: JSON.stringify([PROJECT_PLACEHOLDER, other]),
+      currentProject: other,
+    });
+    const items = [...two.querySelectorAll('.tb-strip-item')];
+    const currentItem = items.find((item) => item.hasAttribute('aria-current'));
+    const otherItem = items.find((item) => !item.hasAttribute('aria-current'));
+    if (!currentItem || !otherItem) throw new Error('prerender: the strip items were not found');
+    const templates = clean(currentItem.outerHTML.split(other).join(PROJECT_PLACEHOLDER) + otherItem.outerHTML);
+    await unmount(two);
+    return { markup, templates: `<template id="${STRIP_ITEMS_TEMPLATE}">${templates}</template>` };
   } finally {
     await win.happyDOM.abort();
     await win.happyDOM.close();

@@ -2,9 +2,9 @@
 // Checks that the committed android/ and ios/ projects match capacitor.config.ts and the plugins in package.json:
 //  1. `cap sync` run on a copy of them (with a stub web build, so no build is needed) changes no committed file:
 //     the plugin lists Gradle and Swift Package Manager read are those package.json gives;
-//  2. what `cap sync` never rewrites agrees with the config it wrote out: the app id and name on both platforms,
-//     the version from package.json, portrait only, what the plugins need declared, the icons in place.
-// Offline and about a second: everything comes from node_modules.
+//  2. what `cap sync` never rewrites agrees with the config as the CLI reads it: the app id and name on both
+//     platforms, the version from package.json, portrait only, what the plugins need declared, the icons in place.
+// Offline and about two seconds: everything comes from node_modules.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -79,8 +79,7 @@ try {
   }
   const evaluated = runCap(['config', '--json'], { cwd: copy, quiet: true });
   if (evaluated.status !== 0) {
-    console.error(`native check: capacitor.config.ts could not be read\n${evaluated.stdout}${evaluated.stderr}`);
-    process.exit(1);
+    throw new Error(`capacitor.config.ts could not be read\n${evaluated.stdout}${evaluated.stderr}`);
   }
   const { appId, appName, webDir, extConfig } = JSON.parse(evaluated.stdout).app;
   mkdirSync(join(copy, webDir), { recursive: true });
@@ -88,12 +87,13 @@ try {
   writeFileSync(join(copy, '.gitignore'), `/node_modules\n/${webDir}/\n`);
   git(copy, 'init', '-q');
   git(copy, 'add', '-A');
-  git(copy, '-c', 'user.name=check', '-c', 'user.email=check@localhost', 'commit', '-qm', 'committed projects');
+  // The user's own git settings (signing, hooks) have no say in a scratch repository.
+  const scratch = ['-c', 'user.name=check', '-c', 'user.email=check@localhost', '-c', 'commit.gpgsign=false'];
+  git(copy, ...scratch, '-c', 'core.hooksPath=/dev/null', 'commit', '-qm', 'committed projects');
 
   const sync = runCap(['sync'], { cwd: copy, quiet: true });
   if (sync.status !== 0) {
-    console.error(`native check: cap sync failed\n${sync.stdout}${sync.stderr}`);
-    process.exit(1);
+    throw new Error(`cap sync failed\n${sync.stdout}${sync.stderr}`);
   }
   const changed = git(copy, 'status', '--porcelain');
   if (changed.trim()) {
@@ -180,6 +180,8 @@ try {
   }
   const appIcon = size('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
   expect(appIcon.width === 1024 && !appIcon.alpha, 'iOS app icon: must be 1024 px without alpha');
+} catch (error) {
+  problems.push(error.message);
 } finally {
   rmSync(copy, { recursive: true, force: true });
 }

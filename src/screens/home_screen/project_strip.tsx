@@ -3,23 +3,12 @@ import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { Curves, useAnimationController } from '../../ui/animation';
+import { centringScrollOf } from './strip_scroll';
 
 /** Time the strip takes to bring the current project to its middle. */
 export const STRIP_SCROLL_MS = 300;
 
-/**
- * The scroll offset that puts an item's centre at the strip's centre, kept within what the strip can scroll.
- */
-export function centredScrollLeft(
-  itemLeft: number,
-  itemWidth: number,
-  viewportWidth: number,
-  contentWidth: number,
-): number {
-  const max = Math.max(0, contentWidth - viewportWidth);
-  const target = itemLeft + itemWidth / 2 - viewportWidth / 2;
-  return Math.min(max, Math.max(0, target));
-}
+export { centredScrollLeft } from './strip_scroll';
 
 /** A mouse that moved this far while held is scrolling the strip, not clicking a project. */
 const MOUSE_DRAG_SLOP = 4;
@@ -117,10 +106,7 @@ export function _ProjectStrip({ projects, current, onSelect, trailing }: Project
     const item = currentRef.current;
     // The item may be gone by now (the page changed): then there is nothing to centre.
     if (!strip || !item?.isConnected) return;
-    const stripBox = strip.getBoundingClientRect();
-    const itemBox = item.getBoundingClientRect();
-    const itemLeft = itemBox.left - stripBox.left + strip.scrollLeft;
-    const to = centredScrollLeft(itemLeft, itemBox.width, strip.clientWidth, strip.scrollWidth);
+    const to = centringScrollOf(strip, item);
     const from = strip.scrollLeft;
     if (Math.abs(to - from) < 1) return;
     glide.current = { from, to };

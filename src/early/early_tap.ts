@@ -1,11 +1,21 @@
 // The built page shows its first screen before any script has run (see prerender.tsx). A tap on one of its
-// controls in that moment is caught by public/early-tap.js (a file, deferred, that runs before the app's module:
+// controls in that moment is caught by the early script (src/early/first_screen.ts, run before the first paint:
 // the page's Content Security Policy runs no inline script) and replayed once the app has taken the page over:
-// the app keeps the prerendered elements, so the tapped one is still there.
+// the app keeps the prerendered elements, so the tapped one is still there. Both halves live here.
 
 interface EarlyTapWindow {
   __tbEarlyTap?: (event: Event) => void;
   __tbEarlyTarget?: Element | null;
+}
+
+/** Keeps the last control of the first screen tapped until the app takes the page over. */
+export function catchEarlyTaps(): void {
+  const w = window as unknown as EarlyTapWindow;
+  w.__tbEarlyTap = (e) => {
+    const b = e.target instanceof Element ? e.target.closest('#app button') : null;
+    if (b) w.__tbEarlyTarget = b;
+  };
+  window.addEventListener('click', w.__tbEarlyTap, true);
 }
 
 /** The control tapped before the app took the page over, if any; stops listening for such taps. */

@@ -1,0 +1,43 @@
+// The page's early script: a classic script built from this file (build/early_script.ts), deferred and
+// render-blocking, so it runs once the prerendered first screen has been parsed and before it is painted. The
+// page's Content Security Policy runs no inline script, hence a file. It keeps taps for the app, fills the first
+// screen in with what is stored, and runs the app's module once that screen has been painted.
+import { readLocalStorage } from '../platform/store/decode';
+import { catchEarlyTaps } from './early_tap';
+import { patchFirstScreen } from './patch_first_screen';
+
+catchEarlyTaps();
+
+try {
+  patchFirstScreen(document, readLocalStorage());
+} catch {
+  // The app's first render shows what is stored all the same.
+}
+
+// The app's module is preloaded but run only once the first screen has been painted: run at once, it would hold
+// that first paint up. Taps in between are kept above. A hidden page paints nothing, so there it starts at once;
+// the load event is the fallback where no paint is reported.
+(() => {
+  const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
+  if (!entry) return;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.href;
+    document.head.appendChild(script);
+  };
+  if (document.visibilityState === 'hidden') return start();
+  try {
+    new PerformanceObserver((_list, observer) => {
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    return start();
+  }
+  addEventListener('load', start);
+})();

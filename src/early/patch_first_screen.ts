@@ -1,0 +1,59 @@
+import type { StartupSource } from '../providers/timer/startup_view';
+import { startupView } from '../providers/timer/startup_view';
+import { formatTimeString } from '../providers/timer/time_format';
+import { centringScrollOf } from '../screens/home_screen/strip_scroll';
+
+/** The id of the template the build writes beside the first screen: a current and another project's strip item. */
+export const STRIP_ITEMS_TEMPLATE = 'tb-strip-items';
+/** The name the template's items are rendered with, replaced by each project's. */
+export const PROJECT_PLACEHOLDER = '{{project}}';
+
+/** A copy of `item` for project `name`: the placeholder replaced in its texts and attributes. */
+function itemFor(item: Element, name: string): Element {
+  const copy = item.cloneNode(true) as Element;
+  const walker = copy.ownerDocument.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node: Node | null = copy; node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      node.nodeValue = node.nodeValue?.split(PROJECT_PLACEHOLDER).join(name) ?? null;
+    } else {
+      for (const attr of (node as Element).attributes) {
+        if (attr.value.includes(PROJECT_PLACEHOLDER)) attr.value = attr.value.split(PROJECT_PLACEHOLDER).join(name);
+      }
+    }
+  }
+  return copy;
+}
+
+/**
+ * Fills the prerendered idle home page in with what is stored, before it is first painted: the length of the
+ * countdown (the mode the app starts in) and the project strip, with the current project in the strip's middle.
+ * It derives them with the code the app's first render uses, so the app takes over exactly what was painted.
+ */
+export function patchFirstScreen(doc: Document, source: StartupSource): void {
+  const view = startupView(source);
+  const time = doc.querySelector('#app .tb-time');
+  const shown = formatTimeString(view.settings.countdownDuration * 60);
+  if (time && time.textContent !== shown) time.textContent = shown;
+
+  const strip = doc.querySelector<HTMLElement>('#app .tb-project-strip');
+  const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
+  const [current, other] = template ? [...template.content.children] : [];
+  if (!strip || !current || !other) return;
+  const items = [...strip.querySelectorAll(':scope > .tb-strip-item')];
+  const names = items.map((item) => item.textContent);
+  const marked = names[items.findIndex((item) => item.hasAttribute('aria-current'))];
+  const same = names.length === view.activeProjects.length && names.every((n, i) => n === view.activeProjects[i]);
+  if (same && marked === view.currentProject) return;
+  const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
+  for (const item of items) item.remove();
+  let centre: HTMLElement | null = null;
+  for (const name of view.activeProjects) {
+    const item = itemFor(name === view.currentProject ? current : other, name);
+    strip.insertBefore(item, after);
+    if (name === view.currentProject) centre = item as HTMLElement;
+  }
+  // Only a strip that overflows can scroll: only then is its layout asked for.
+  if (centre && view.activeProjects.length > 1 && strip.scrollWidth > strip.clientWidth) {
+    strip.scrollLeft = centringScrollOf(strip, centre);
+  }
+}
