@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MINIMUM_CONTRAST, Palette, type PaletteColour } from './palette';
+import { Palette, type PaletteColour } from './palette';
 import { paletteCss } from './palette_css';
 
 /** Relative luminance of an opaque colour (WCAG 2). */
@@ -52,7 +52,8 @@ describe('contrast of the palette', () => {
     'under more contrast %s on %s reaches its minimum',
     (_name, _bg, colour, background) => {
       const ratio = contrastRatio(colour.more ?? colour.value, background);
-      expect(ratio).toBeGreaterThanOrEqual(MINIMUM_CONTRAST[colour.role]);
+      // AA for text; icons drawn in the same colours need only 3:1.
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
     },
   );
 
