@@ -73,6 +73,28 @@ function prerenderFirstScreen(): Plugin {
 }
 
 /**
+ * Fetches the number face with the stylesheet rather than once the first layout finds it needed, so the first
+ * paint draws the time in it instead of a fallback swapped a moment later.
+ */
+function preloadNumberFont(): Plugin {
+  return {
+    name: 'tanbuluo:preload-number-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((name) =>
+          /varela-round-latin-400-normal-[^/]*\.woff2$/.test(name),
+        );
+        if (!font) throw new Error('index.html: the number face was not found in the build');
+        const tag = `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${font}">`;
+        return html.replace(/<link rel="stylesheet"/, (link) => `${tag}\n    ${link}`);
+      },
+    },
+  };
+}
+
+/**
  * The built page's Content Security Policy: script only from the app's own files (no inline script, no eval),
  * nothing loaded from elsewhere, no plugins, no forms sent anywhere. Style attributes stay allowed: the
  * prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` still refuse inline
@@ -126,6 +148,7 @@ export default defineConfig({
     inlineSvg(),
     palettePlugin(),
     earlyScript(),
+    preloadNumberFont(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({

@@ -16,6 +16,7 @@ import {
   _generateParticle,
   _getShapePath,
   _initParticles,
+  _pieceReach,
   _updateParticles,
 } from './hand_drawn_confetti';
 
@@ -162,6 +163,23 @@ describe('outlines', () => {
     expect(rect.top + rect.height / 2).toBeCloseTo(jy * 0.5, 12);
     expect(rect.width).toBeCloseTo(6 + jw, 12);
     expect(rect.height).toBeCloseTo(6 + jh, 12);
+  });
+
+  it('keeps every piece with its outline inside the square canvas its sprite is sized by', () => {
+    const random = new SeededRandom(31);
+    for (let n = 0; n < 3000; n++) {
+      const p = _generateParticle(random);
+      let far = 0;
+      for (const c of _getShapePath(p.shape, p.shapeSeed, p.size).commands) {
+        if (c.op === 'M' || c.op === 'L') far = Math.max(far, Math.abs(c.x), Math.abs(c.y));
+        if (c.op === 'O') {
+          const { left, top, width, height } = c.rect;
+          far = Math.max(far, Math.abs(left), Math.abs(left + width), Math.abs(top), Math.abs(top + height));
+        }
+      }
+      // Half the 1 px outline and a pixel of edge smoothing beyond the farthest point along either axis.
+      expect(far + 1.5).toBeLessThanOrEqual(_pieceReach(p.size));
+    }
   });
 
   it('gives identical outlines for the same seed, shape and size', () => {

@@ -184,12 +184,12 @@ export class _ConfettiPainter implements Painter {
 }
 
 /**
- * Half the side of the square that holds any piece, whatever its turn, in logical pixels: the triangle's corner
- * reaches size / 2 + 2 plus a jitter of 0.2 x size, the oval 0.7 x size; the outline adds half its width and the
- * edge's smoothing a little more.
+ * Half the side of the square canvas that holds a piece drawn unturned (the compositor turns the whole canvas),
+ * in logical pixels: the triangle's corners reach size / 2 + 2 plus a jitter of 0.2 x size along each axis, the
+ * oval 0.7 x size; the outline adds half its width and the edge's smoothing a little more.
  */
 export function _pieceReach(size: number): number {
-  return Math.ceil(Math.max(size / 2 + 2 + 0.2 * size, 0.7 * size) * Math.SQRT2 + 1.5);
+  return Math.ceil(Math.max(size / 2 + 2 + 0.2 * size, 0.7 * size) + 1.5);
 }
 
 /**
