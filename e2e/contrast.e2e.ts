@@ -131,3 +131,23 @@ test('the prerendered first screen already paints the strong greys, before any s
   expect((await contrastOnWhite(add, 'icon')).ratio).toBeLessThan(3);
   await context.close();
 });
+
+test('with forced colours of a dark scheme the painted icons follow the system colours and stay visible', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(button(page, '开始')).toBeVisible();
+  /** The icon's stroke and the page's background, as the browser paints them. */
+  const paints = (name: string) =>
+    button(page, name).evaluate((el) => [
+      getComputedStyle([...el.querySelectorAll('path')].at(-1)!).stroke,
+      getComputedStyle(document.body).backgroundColor,
+    ]);
+  for (const name of ['菜单', '添加项目']) {
+    const [stroke, background] = await paints(name);
+    // The system's own text and page colours (black and white ones here), never ink black on a black page.
+    expect(background).toBe('rgb(0, 0, 0)');
+    expect(stroke, name).toBe('rgb(255, 255, 255)');
+  }
+});

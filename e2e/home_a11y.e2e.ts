@@ -156,6 +156,20 @@ test.describe('focus follows the control that replaced itself', () => {
     await enter(page, '累计专注!');
   });
 
+  test('a tap moves focus without a ring; a key moves it with one', async ({ page }) => {
+    const ring = () => page.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
+    await openApp(page);
+    const box = (await button(page, '开始').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await tick(page, 400);
+    await expect(button(page, '暂停')).toBeFocused();
+    expect(await ring()).toBe(false);
+    await page.keyboard.press('Enter');
+    await tick(page, 400);
+    await expect(button(page, '继续')).toBeFocused();
+    expect(await ring()).toBe(true);
+  });
+
   test('a held Enter starts once: its repeats never reach the control that took focus', async ({ page }) => {
     await openApp(page);
     await button(page, '开始').focus();

@@ -113,7 +113,9 @@ async function seed(page, entries) {
   }, entries);
 }
 
-async function phonePage({ throttle = 1, storage } = {}) {
+// `fresh`: the store is seeded from a page of its own, closed before the measured page opens, so that page starts
+// as a user's would (no renderer warmed up by the seeding, nothing of it still running).
+async function phonePage({ throttle = 1, storage, fresh = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -123,12 +125,17 @@ async function phonePage({ throttle = 1, storage } = {}) {
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
   });
+  if (fresh) {
+    const seeding = await context.newPage();
+    await seed(seeding, storage ?? {});
+    await seeding.close();
+  }
   const page = await context.newPage();
   page.on('crash', () => debug('page crashed'));
   page.on('pageerror', (e) => debug('page error', e.message));
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  if (storage) await seed(page, storage);
+  if (storage && !fresh) await seed(page, storage);
   return { context, page, cdp };
 }
 
@@ -145,7 +152,7 @@ const FIRST_PAINT = () =>
   });
 
 async function firstPaint(path, storage) {
-  const { context, page } = await phonePage({ throttle: 4, storage });
+  const { context, page } = await phonePage({ throttle: 4, storage, fresh: true });
   await page.goto(BASE + path, { waitUntil: 'load' });
   const t = await page.evaluate(FIRST_PAINT);
   await context.close();
@@ -185,7 +192,7 @@ const WATCH_FOCUS_PAINT = () => {
 // (its input timestamp) to the first frame that shows the focus page, and the first input's delay.
 async function tapToCounting(storage) {
   const point = await startButtonPoint();
-  const { context, page, cdp } = await phonePage({ throttle: 4, storage });
+  const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
   await page.addInitScript(WATCH_FOCUS_PAINT);
   await cdp.send('Page.enable');
   await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
@@ -248,12 +255,15 @@ async function start() {
     }
     const a = median(app);
     const b = median(blank);
+    // Each app load is paired with the button-only load just before it, under the same load of the machine: the
+    // figure is the median of the pairs' ratios.
+    const ratio = median(app.map((t, i) => t / blank[i]));
     line(
       `start (${label}): idle home, first contentful paint`,
-      `${fmt(a)} ms vs button-only page ${fmt(b)} ms = ${fmt(a / b, 2)} x`,
+      `${fmt(a)} ms vs button-only page ${fmt(b)} ms (medians); median ratio of ${app.length} pairs ${fmt(ratio, 2)} x`,
       '',
       '1.3 x, 4x CPU',
-      a <= 1.3 * b,
+      ratio <= 1.3,
     );
   }
   for (const [label, storage] of stores) {

@@ -78,7 +78,7 @@ function pagesLane(origin) {
   return [
     load(origin),
     [
-      'a session started, paused, resumed and stopped by a 1.8 s hold on 结束',
+      'a session started, paused, resumed, a tap on 结束 answered 取消, stopped by a 1.8 s hold on 结束',
       async (s) => {
         await s.tap('开始');
         await s.control('暂停');
@@ -98,6 +98,14 @@ function pagesLane(origin) {
           (t) => document.querySelector('[role="timer"]')?.textContent !== t,
           [paused],
         );
+        // A short tap on 结束 only asks; 取消 keeps the session counting.
+        await s.tap('结束');
+        await s.waitFor('the question 结束本次专注？', () =>
+          document.querySelector('dialog[open]')?.textContent.includes('结束本次专注？'),
+        );
+        await s.tap('取消', { within: 'dialog[open]' });
+        await s.waitFor('the question to close', () => !document.querySelector('dialog[open]'));
+        await s.control('暂停');
         await s.holdControl('结束', 1800);
         await s.control('回到首页');
         const [record] = await history(s);

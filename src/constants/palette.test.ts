@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MINIMUM_CONTRAST, Palette, type PaletteColour } from './palette';
+import { Palette, type PaletteColour } from './palette';
 import { paletteCss } from './palette_css';
 
 /** Relative luminance of an opaque colour (WCAG 2). */
@@ -52,7 +52,8 @@ describe('contrast of the palette', () => {
     'under more contrast %s on %s reaches its minimum',
     (_name, _bg, colour, background) => {
       const ratio = contrastRatio(colour.more ?? colour.value, background);
-      expect(ratio).toBeGreaterThanOrEqual(MINIMUM_CONTRAST[colour.role]);
+      // AA for text; icons drawn in the same colours need only 3:1.
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
     },
   );
 
@@ -68,14 +69,31 @@ describe('paletteCss', () => {
   const css = paletteCss();
   const block = (from: string) => css.slice(css.indexOf(from));
 
-  it('declares every colour by default, and switches only the greys under more contrast or forced colours', () => {
+  it('declares every colour by default, and switches only the greys under more contrast', () => {
     const [defaults] = css.split('@media');
     for (const c of colours) expect(defaults).toContain(`--tb-${c.name}: `);
-    const more = block('@media (prefers-contrast: more), (forced-colors: active)');
+    const more = block('@media (prefers-contrast: more), (forced-colors: active)').split('@media (forced-colors')[0];
     expect(more).toContain('--tb-secondary-grey: rgb(89,89,89);');
     expect(more).toContain('--tb-faint-grey: rgb(89,89,89);');
     expect(more).not.toContain('--tb-ink-black');
     expect(defaults).toContain('--tb-secondary-grey: rgb(153,153,153);');
     expect(defaults).toContain('--tb-faint-grey: rgba(153,153,153,0.502);');
+  });
+
+  it('under forced colours the painted ink, paper and greys take the system colours; text is left to the system', () => {
+    const forced = block('@media (forced-colors: active) {');
+    expect(css.lastIndexOf('@media')).toBe(css.indexOf('@media (forced-colors: active) {'));
+    expect(forced).not.toMatch(/^\s*--tb-/m);
+    for (const [name, system] of [
+      ['ink-black', 'CanvasText'],
+      ['paper-white', 'Canvas'],
+      ['secondary-grey', 'CanvasText'],
+      ['faint-grey', 'CanvasText'],
+      ['picker-grey', 'CanvasText'],
+      ['light-fill', 'GrayText'],
+    ]) {
+      expect(forced).toContain(`svg [stroke="var(--tb-${name})"] {\n    stroke: ${system};`);
+      expect(forced).toContain(`svg [fill="var(--tb-${name})"] {\n    fill: ${system};`);
+    }
   });
 });

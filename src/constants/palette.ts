@@ -4,8 +4,8 @@
 // darker values through a media query: the prerendered first paint and a live change of the preference follow,
 // which a value read once from script would not.
 
-/** What a colour is drawn as, which sets the contrast it needs against its backgrounds under more contrast. */
-export type PaletteRole = 'text' | 'graphic' | 'surface';
+/** The CSS system colours of a forced-colours scheme that the palette maps to. */
+export type SystemColour = 'Canvas' | 'CanvasText' | 'GrayText';
 
 export interface PaletteColour {
   /** The custom property that carries it: `--tb-${name}`. */
@@ -14,8 +14,16 @@ export interface PaletteColour {
   readonly value: number;
   /** Under `prefers-contrast: more` and `forced-colors: active`; the default where left out. */
   readonly more?: number;
-  readonly role: PaletteRole;
-  /** The colours it is drawn on (for the contrast check of both sets). */
+  /**
+   * Under `forced-colors: active`, the system colour it takes where it is painted into SVG. The system forces the
+   * colours of text and boxes itself, not those of SVG paint: without this a black stroke vanishes on a dark
+   * high-contrast page.
+   */
+  readonly forced?: SystemColour;
+  /**
+   * For a colour of text (and of icons, which need less: 3:1), the backgrounds it is drawn on: under more contrast
+   * it reaches 4.5:1 on each.
+   */
   readonly on?: readonly number[];
 }
 
@@ -27,31 +35,28 @@ const STRONG_GREY = 0xff595959;
 
 export const Palette = {
   /** Every hand-drawn stroke, headings and body text, the fill of a selected choice. */
-  inkBlack: { name: 'ink-black', value: INK_BLACK, role: 'text', on: [PAPER_WHITE, LIGHT_FILL] },
+  inkBlack: { name: 'ink-black', value: INK_BLACK, forced: 'CanvasText', on: [PAPER_WHITE, LIGHT_FILL] },
   /** Page backgrounds, cards and tiles, text and icons on a black fill. */
-  paperWhite: { name: 'paper-white', value: PAPER_WHITE, role: 'text', on: [INK_BLACK] },
+  paperWhite: { name: 'paper-white', value: PAPER_WHITE, forced: 'Canvas', on: [INK_BLACK] },
   /** Secondary texts, hints and captions, drag handles, inactive marks. */
   secondaryGrey: {
     name: 'secondary-grey',
     value: 0xff999999,
     more: STRONG_GREY,
-    role: 'text',
+    forced: 'CanvasText',
     on: [PAPER_WHITE, LIGHT_FILL],
   },
   /** The version line of the drawer: the secondary grey at half opacity. */
-  faintGrey: { name: 'faint-grey', value: 0x80999999, more: STRONG_GREY, role: 'text', on: [PAPER_WHITE] },
+  faintGrey: { name: 'faint-grey', value: 0x80999999, more: STRONG_GREY, forced: 'CanvasText', on: [PAPER_WHITE] },
   /** The date picker's own grey: the weekday row and the typed date's placeholder. */
-  pickerGrey: { name: 'picker-grey', value: 0xff9e9e9e, more: STRONG_GREY, role: 'text', on: [PAPER_WHITE] },
+  pickerGrey: { name: 'picker-grey', value: 0xff9e9e9e, more: STRONG_GREY, forced: 'CanvasText', on: [PAPER_WHITE] },
   /** Inactive tracks, unselected chips and panels, hairline borders of cards. */
-  lightFill: { name: 'light-fill', value: LIGHT_FILL, role: 'surface' },
+  lightFill: { name: 'light-fill', value: LIGHT_FILL, forced: 'GrayText' },
   /** Black at alpha 13 of 255: the soft shadow under white cards and tiles. */
-  faintShadow: { name: 'faint-shadow', value: 0x0d000000, role: 'surface' },
+  faintShadow: { name: 'faint-shadow', value: 0x0d000000 },
   /** Behind a project that is swiped away to delete it. */
-  deleteRed: { name: 'delete-red', value: 0xffff3b30, role: 'surface' },
+  deleteRed: { name: 'delete-red', value: 0xffff3b30 },
 } as const satisfies Record<string, PaletteColour>;
-
-/** The minimum contrast a role needs under more contrast (WCAG: text 4.5:1, graphics 3:1). */
-export const MINIMUM_CONTRAST: Readonly<Record<PaletteRole, number>> = { text: 4.5, graphic: 3, surface: 1 };
 
 const byValue = new Map<number, PaletteColour>(Object.values(Palette).map((c) => [c.value >>> 0, c]));
 
@@ -63,3 +68,5 @@ export function paletteVariable(argb: number): string | undefined {
 
 /** The media query under which the greys darken. */
 export const MORE_CONTRAST_QUERY = '(prefers-contrast: more), (forced-colors: active)';
+/** The media query under which the painted colours follow the system's forced colours (after the one above). */
+export const FORCED_COLORS_QUERY = '(forced-colors: active)';

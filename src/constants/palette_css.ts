@@ -1,9 +1,10 @@
 import type { Plugin } from 'vite';
 import { literalCssColor } from '../painting/color';
-import { MORE_CONTRAST_QUERY, Palette, type PaletteColour } from './palette';
+import { FORCED_COLORS_QUERY, MORE_CONTRAST_QUERY, Palette, type PaletteColour } from './palette';
 
 /**
- * The stylesheet of the palette's custom properties: the default set, and the set under more contrast. The build
+ * The stylesheet of the palette's custom properties: the default set, the set under more contrast, and the
+ * system colours that painted SVG takes under forced colours. The build
  * serves it as the module `virtual:palette.css` (vite.config.ts), which the theme imports.
  */
 export function paletteCss(): string {
@@ -11,7 +12,18 @@ export function paletteCss(): string {
   const declare = (c: PaletteColour, v: number) => `--tb-${c.name}: ${literalCssColor(v)};`;
   const defaults = colours.map((c) => `  ${declare(c, c.value)}`);
   const more = colours.filter((c) => c.more !== undefined).map((c) => `    ${declare(c, c.more!)}`);
-  return `:root {\n${defaults.join('\n')}\n}\n@media ${MORE_CONTRAST_QUERY} {\n  :root {\n${more.join('\n')}\n  }\n}\n`;
+  // Only what is painted into SVG: the system forces text and box colours itself, and an author's system colour
+  // on text would be kept as it is (Canvas text on its Canvas backplate would vanish).
+  const forced = colours
+    .filter((c) => c.forced !== undefined)
+    .flatMap((c) =>
+      (['fill', 'stroke'] as const).map((p) => `  svg [${p}="var(--tb-${c.name})"] {\n    ${p}: ${c.forced};\n  }`),
+    );
+  return (
+    `:root {\n${defaults.join('\n')}\n}\n` +
+    `@media ${MORE_CONTRAST_QUERY} {\n  :root {\n${more.join('\n')}\n  }\n}\n` +
+    `@media ${FORCED_COLORS_QUERY} {\n${forced.join('\n')}\n}\n`
+  );
 }
 
 const MODULE_ID = 'virtual:palette.css';

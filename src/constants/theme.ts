@@ -18,8 +18,13 @@ export const lightFill = Palette.lightFill.value;
 export const faintShadow = Palette.faintShadow.value;
 export const deleteRed = Palette.deleteRed.value;
 
-/** Words are drawn in the platform's own sans-serif; no named style sets a family. */
-export const sansSerifStack = "'PingFang SC', 'Noto Sans CJK SC', system-ui, sans-serif";
+/**
+ * Words are drawn in the platform's own sans-serif; no named style sets a family. A phone has one of the two CJK
+ * faces, never both: Android's first, because a family that is missing costs a lookup of its own there (on Linux
+ * a round trip to the browser's font service in the middle of the first layout), while Apple's lookup is local.
+ * The same list is :root's font-family in theme.css.
+ */
+export const sansSerifStack = "'Noto Sans CJK SC', 'PingFang SC', system-ui, sans-serif";
 /** The rounded face for the digits of displayed values. */
 export const numberFontFamily = 'VarelaRound';
 /** The same face limited to the digits 0-9 (theme.css): a text set in it draws only its digits in the face. */

@@ -77,6 +77,13 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 }
 
 /**
+ * The settings, each a field of the provider under its name in the settings table (timer/settings.ts): the
+ * current project's timer settings (`countdownDuration`, `pomodoroFocus`, ...) and the device settings
+ * (`keepScreenOn`, `endNotification`), read-only for views.
+ */
+export interface TimerProvider extends Readonly<AllSettings> {}
+
+/**
  * The app's one model object: timer mode and state, the seconds on display, projects and their settings,
  * the history of sessions and the one-second ticker. Views read its fields and call its operations; every
  * operation that changes anything ends with one notification, and one that does not apply returns silently.
@@ -86,6 +93,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
  * queue (persistence/save_queue.ts) the writes, timer/saved_session.ts the session left for a new process and
  * sync/tab_sync.ts what other tabs change.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the settings' getters are defined from the table
 export class TimerProvider {
   private _currentProject = FIRST_PROJECT;
   private _activeProjects: string[] = [FIRST_PROJECT];
@@ -122,6 +130,18 @@ export class TimerProvider {
   private _stopSync: (() => void) | null = null;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
   readonly _ready: Promise<void>;
+
+  static {
+    // One getter per setting, from the table: the setting is not listed again here.
+    for (const { field } of settingRows) {
+      Object.defineProperty(TimerProvider.prototype, field, {
+        get(this: TimerProvider) {
+          return this._settings[field];
+        },
+        configurable: true,
+      });
+    }
+  }
 
   constructor(options: TimerProviderOptions = {}) {
     this._store = options.store ? Promise.resolve(options.store) : getPreferenceStore();
@@ -178,35 +198,6 @@ export class TimerProvider {
   }
   get roundsSinceLongBreak(): number {
     return this._engine.roundsSinceLongBreak;
-  }
-  get shortBreaksBeforeLong(): number {
-    return this._settings.shortBreaksBeforeLong;
-  }
-  get countdownDuration(): number {
-    return this._settings.countdownDuration;
-  }
-  get pomodoroFocus(): number {
-    return this._settings.pomodoroFocus;
-  }
-  get pomodoroShort(): number {
-    return this._settings.pomodoroShort;
-  }
-  get pomodoroLong(): number {
-    return this._settings.pomodoroLong;
-  }
-  get enableCountUpReminder(): boolean {
-    return this._settings.enableCountUpReminder;
-  }
-  get countUpReminderInterval(): number {
-    return this._settings.countUpReminderInterval;
-  }
-  /** Whether the screen is kept on while a session counts (a setting of this device). */
-  get keepScreenOn(): boolean {
-    return this._settings.keepScreenOn;
-  }
-  /** Whether the end of a countdown, round or break is announced by a notification (a setting of this device). */
-  get endNotification(): boolean {
-    return this._settings.endNotification;
   }
   /**
    * The session under way (until the timer is idle again): the project it is filed under and the settings it

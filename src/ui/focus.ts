@@ -13,26 +13,41 @@ export function hasFocusWithin(root: Element | null): boolean {
   return !!root && !!active && active !== document.body && root.contains(active);
 }
 
+/** Whether the last input was a key (then a focus moved by the app shows its ring) rather than a pointer. */
+let keyboardLast = false;
+
 /**
  * Moves focus to the main control of what `root` shows, skipping pages on their way out (inert) and hidden ones.
- * Returns whether one took focus.
+ * The focus ring shows only when the last input was a key: a tap moves focus for assistive technology without
+ * drawing a ring the finger did not ask for. Returns whether one took focus.
  */
 export function focusMainControl(root: ParentNode = document): boolean {
   for (const element of root.querySelectorAll<HTMLElement>(`[${MAIN_CONTROL_ATTRIBUTE}]`)) {
     if (element.closest('[inert], [aria-hidden="true"]')) continue;
-    element.focus({ preventScroll: true });
-    if (document.activeElement === element) return true;
+    if (moveFocus(element)) return true;
   }
   return false;
 }
 
+/** Focuses `element` as the app moves focus: with its ring only when the last input was a key. */
+export function moveFocus(element: HTMLElement): boolean {
+  // focusVisible is not in every DOM typing yet; browsers without it decide the ring themselves.
+  element.focus({ preventScroll: true, focusVisible: keyboardLast } as FocusOptions);
+  return document.activeElement === element;
+}
+
 /**
  * A held Enter repeats, and each repeat clicks the focused button: after 开始 moved focus to 暂停, the repeats
- * would pause at once. Repeats are let through only on the element the key went down on.
+ * would pause at once. Repeats are let through only on the element the key went down on. Also follows whether the
+ * last input was a key or a pointer, for the focus ring of focusMainControl.
  */
 export function installEnterRepeatGuard(target: Document = document): () => void {
   let pressedOn: EventTarget | null = null;
+  const onPointerDown = () => {
+    keyboardLast = false;
+  };
   const onKeyDown = (e: KeyboardEvent) => {
+    keyboardLast = true;
     if (e.key !== 'Enter') return;
     if (!e.repeat) {
       pressedOn = e.target;
@@ -48,7 +63,9 @@ export function installEnterRepeatGuard(target: Document = document): () => void
   };
   target.addEventListener('keydown', onKeyDown, true);
   target.addEventListener('keyup', onKeyUp, true);
+  target.addEventListener('pointerdown', onPointerDown, true);
   return () => {
+    target.removeEventListener('pointerdown', onPointerDown, true);
     target.removeEventListener('keydown', onKeyDown, true);
     target.removeEventListener('keyup', onKeyUp, true);
   };

@@ -147,3 +147,33 @@ describe('SnackBarLayer', () => {
     act(() => render(null, root));
   });
 });
+
+describe('SnackBarQueue.dismissKind', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fades the shown reminder and drops the waiting ones; other notices stay in order', () => {
+    const queue = new SnackBarQueue();
+    queue.show(reminder('15 分钟'));
+    queue.show(plain('a'));
+    queue.show(reminder('30 分钟'));
+    vi.advanceTimersByTime(SNACK_BAR_ENTER_MS);
+    queue.dismissKind('reminder');
+    expect(queue.pending.map((r) => r.message)).toEqual(['a']);
+    expect(timeline(queue, [0, SNACK_BAR_EXIT_MS, SNACK_BAR_EXIT_MS + SNACK_BAR_ENTER_MS])).toEqual([
+      '15 分钟:exiting',
+      'a:entering',
+      'a:visible',
+    ]);
+  });
+
+  it('leaves a shown notice of another kind alone', () => {
+    const queue = new SnackBarQueue();
+    queue.show(plain('a'));
+    queue.show(reminder('15 分钟'));
+    queue.dismissKind('reminder');
+    expect(queue.current?.request.message).toBe('a');
+    expect(queue.current?.phase).toBe('entering');
+    expect(queue.pending).toEqual([]);
+  });
+});

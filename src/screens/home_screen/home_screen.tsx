@@ -12,13 +12,15 @@ import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/sna
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { CompletionScreen } from '../completion_screen';
-import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal } from './overlays';
+import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal, preloadSheets } from './overlays';
 import { _getModeName, pageKeyOf, slideDirection, type HomePageKey } from './pages';
 import { _ProjectStrip } from './project_strip';
 import { sessionEndAnnouncement, sessionEndOf } from './session_end';
 import { _buildMainContent, variantKey } from './timer_body';
 import './home_screen.css';
 
+/** How long after the start the sheets' code is fetched. */
+const SHEETS_PRELOAD_MS = 2000;
 /** Length of a page slide. */
 export const PAGE_SLIDE_MS = 300;
 
@@ -56,6 +58,12 @@ export function HomeScreen() {
       _reminderSubscription.cancel();
     };
   }, [provider]);
+
+  // The sheets' code, a while after the start: never in the way of a first tap on 开始.
+  useEffect(() => {
+    const later = setTimeout(preloadSheets, SHEETS_PRELOAD_MS);
+    return () => clearTimeout(later);
+  }, []);
 
   useFocusFollowsSwap(state === TimerState.completed ? 'completion' : variantKey(state, provider.mode));
 

@@ -1,4 +1,4 @@
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, paperWhite, secondaryGrey } from '../../constants/theme';
 import { withOpacity } from '../../painting/color';
@@ -6,7 +6,7 @@ import { CustomPaint } from '../../painting/custom_paint';
 import { hapticHeavy, hapticLight, hapticMedium } from '../../platform/haptics';
 import { TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useAnimationController } from '../../ui/animation';
-import { mainControl } from '../../ui/focus';
+import { mainControl, moveFocus } from '../../ui/focus';
 import { showAppDialog, type DialogPlacement, type OverlayHandle } from '../../ui/overlay';
 import { DoodleButton, useTapGesture } from '../../widgets/doodle_button';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
@@ -215,7 +215,7 @@ function _showStopConfirmDialog(fingerY: number | null, onStop: () => void, onCl
   const placement: DialogPlacement = fingerY === null ? 'center' : fingerY > middle ? 'top' : 'bottom';
   return showAppDialog(
     (close) => (
-      <div class="tb-stop-confirm">
+      <_StopConfirm>
         <h2 class="tb-stop-confirm__title" style={AppTextStyles.h3}>
           {STOP_CONFIRM_TITLE}
         </h2>
@@ -243,8 +243,25 @@ function _showStopConfirmDialog(fingerY: number | null, onStop: () => void, onCl
             <span style={{ ...AppTextStyles.button, lineHeight: 1.3 }}>{STOP_CONFIRM_STOP}</span>
           </DoodleButton>
         </div>
-      </div>
+      </_StopConfirm>
     ),
-    { label: STOP_CONFIRM_TITLE, placement, onClosed },
+    { label: STOP_CONFIRM_TITLE, placement, onClosed, width: 280 },
+  );
+}
+
+/** The question's frame; "取消" takes focus (the dialog gave it already; again, so a tap draws no ring). */
+function _StopConfirm({ children }: { children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const cancel = ref.current?.querySelector('button');
+    if (!cancel) return;
+    // Focusing the focused element again changes nothing: let go first.
+    cancel.blur();
+    moveFocus(cancel);
+  }, []);
+  return (
+    <div ref={ref} class="tb-stop-confirm">
+      {children}
+    </div>
   );
 }

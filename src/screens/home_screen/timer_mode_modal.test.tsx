@@ -88,6 +88,20 @@ describe('_TabController', () => {
     expect([controller.position, seen]).toEqual([2, ['2 changing', '2']]);
   });
 
+  it('under reduced motion a tap changes the page at once, with the settled change reported once', () => {
+    const original = window.matchMedia;
+    window.matchMedia = ((q: string) => ({ media: q, matches: q.includes('reduced-motion') })) as typeof matchMedia;
+    try {
+      const controller = new _TabController(3, 0);
+      const seen = watch(controller);
+      controller.animateTo(2);
+      expect([controller.position, seen]).toEqual([2, ['2 changing', '2']]);
+      expect(frames.pendingCount).toBe(0);
+    } finally {
+      window.matchMedia = original;
+    }
+  });
+
   it('a tap on the selected tab changes nothing', () => {
     const controller = new _TabController(3, 1);
     const seen = watch(controller);
