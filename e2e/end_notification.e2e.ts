@@ -87,6 +87,9 @@ test.describe('in a browser', () => {
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '目标达成!', body: '专注 · 25 分钟', tag: 'session-end', at: leftAt + 1_400_000 }]);
+    // Asked for the list in the very moment of the display, this Chromium can miss the notification for good
+    // (2 runs in 7 here, polling on for 15 s); asked a little later, it is there every time.
+    await page.waitForTimeout(2000);
     await expect.poll(() => displayed(page)).toEqual(['目标达成!']);
     // Back: the page shows the outcome (once 00:00 has had its second), and the notification is taken away.
     await setPageHidden(page, false);
