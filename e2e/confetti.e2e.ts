@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pixels } from './confetti_helpers';
+import { setPageHidden } from './helpers';
 import { startDevServer } from './dev_server';
 
 // The confetti on its own test page (a development page, absent from the build), against the same shower drawn
@@ -107,5 +108,15 @@ test('under a preference for reduced motion the pieces lie still, spread over th
   expect(visible).toBeGreaterThan(40);
   // The preference turned off while shown: the shower starts.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+});
+
+test('a hidden page computes no frames; shown again, the shower goes on', async ({ page }) => {
+  await page.goto(PAGE);
+  await page.evaluate((seed) => window.showLayer(seed), SEED);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+  await setPageHidden(page, true);
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await setPageHidden(page, false);
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
 });

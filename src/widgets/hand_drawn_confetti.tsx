@@ -317,6 +317,18 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
+/** Whether the page is hidden (another app or tab in front), following changes. */
+function usePageHidden(): boolean {
+  const read = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  const [hidden, setHidden] = useState(read);
+  useEffect(() => {
+    const onChange = () => setHidden(read());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return hidden;
+}
+
 /** The shower's frame rate: one step of the pieces per frame, as on a 60 Hz screen. */
 export const CONFETTI_FRAME_MS = 1000 / 60;
 /**
@@ -700,6 +712,7 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
   const wrapper = useRef<HTMLDivElement>(null);
   const runRef = useRef<_ConfettiRun | null>(null);
   const reduced = useReducedMotion();
+  const hidden = usePageHidden();
 
   useLayoutEffect(() => {
     const el = wrapper.current!;
@@ -727,10 +740,11 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
   useLayoutEffect(() => {
     const run = runRef.current!;
     if (isPlaying && reduced) run.showStill();
-    else if (isPlaying) run.start();
+    // A hidden page shows nothing: no frames are computed for it, and the shower goes on where it was.
+    else if (isPlaying && !hidden) run.start();
     // Stopped: from this render on the layer shows nothing.
     else run.stop();
-  }, [isPlaying, reduced]);
+  }, [isPlaying, reduced, hidden]);
 
   return (
     <div
