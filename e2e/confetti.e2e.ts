@@ -47,11 +47,11 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
   await page.goto(PAGE);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.evaluate((seed) => window.showLayer(seed), SEED);
-  // The second batch (frames 90 to 180) is handed over 250 ms before the first ends.
-  await page.clock.runFor(1300);
+  // The second batch (frames 150 to 300) is handed over 250 ms before the first ends.
+  await page.clock.runFor(2300);
 
-  // Frame 170 (171 steps of the pieces; not a keyframe), and frame 120 (a keyframe).
-  for (const frame of [170, 120]) {
+  // Two frames of the second batch's animations (frame 250: 251 steps of the pieces).
+  for (const frame of [250, 200]) {
     await seek(page, frame);
     const layer = pixels(await page.screenshot());
     await page.evaluate(([seed, steps]) => window.showReference(seed, steps), [SEED, frame + 1]);
@@ -75,7 +75,7 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
     expect(ink).toBeGreaterThan(2000);
     expect(differ / ink).toBeLessThan(0.02);
     await page.evaluate((seed) => window.showLayer(seed), SEED);
-    await page.clock.runFor(1300);
+    await page.clock.runFor(2300);
   }
   expect(errors).toEqual([]);
 });

@@ -521,8 +521,8 @@ async function confetti() {
     for (let i = 0; i < RUNS; i++) {
       const { context, page, cdp } = await phonePage({ throttle });
       await completionPage(page, cdp);
-      // Two batches of the shower's frames (1.5 s each): the work comes in steps.
-      runs.push(await mainThreadBusy(cdp, 3000));
+      // Two batches of the shower's frames (2.5 s each): the work comes in steps.
+      runs.push(await mainThreadBusy(cdp, 5000));
       await context.close();
     }
     return (k) => median(runs.map((r) => r[k]));

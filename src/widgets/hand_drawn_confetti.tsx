@@ -333,9 +333,9 @@ function usePageHidden(): boolean {
 export const CONFETTI_FRAME_MS = 1000 / 60;
 /**
  * Frames computed at a time, ahead of the screen. A piece lives at least 200 frames between two recyclings (1.2
- * heights at 0.006 a frame at most), so the two batches an animation spans, with the lead, hold at most one.
+ * heights at 0.006 a frame at most), so an animation's span (a batch and the lead before it) holds at most one.
  */
-export const CONFETTI_BATCH_FRAMES = 90;
+export const CONFETTI_BATCH_FRAMES = 150;
 /** A batch is computed this long before it is due. */
 const BATCH_LEAD_MS = 250;
 /** Frames between two keyframes of a piece. */
@@ -622,12 +622,14 @@ class _ConfettiRun {
       }
     }
     this.next = first + CONFETTI_BATCH_FRAMES;
-    // One animation of each kind per element, from the start of the batch on screen to the end of this one: it
+    // One animation of each kind per element, from the frame on screen to the end of this batch: it
     // replaces the previous one in the same task, so the compositor never holds two for one element (it would
     // refuse to run them) and the piece goes on without a seam.
     const kept = this.previous;
-    const span = kept ? [...kept.frames.slice(0, -1), ...frames] : frames;
-    const from = kept ? kept.first : first;
+    // From the frame on screen now (two frames before, for the time the hand-over takes) to this batch's end.
+    const now = Math.floor(((document.timeline.currentTime as number) - this.origin) / CONFETTI_FRAME_MS) - 2;
+    const from = kept ? Math.min(first, Math.max(kept.first, now)) : first;
+    const span = kept ? [...kept.frames.slice(from - kept.first, -1), ...frames] : frames;
     this.previous = { first, frames };
     const timing: KeyframeAnimationOptions = {
       duration: (span.length - 1) * CONFETTI_FRAME_MS,
