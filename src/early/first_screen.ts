@@ -1,6 +1,6 @@
-// The page's early script: a classic script built from this file (build/early_script.ts), deferred and
-// render-blocking, so it runs once the prerendered first screen has been parsed and before it is painted. The
-// page's Content Security Policy runs no inline script, hence a file. It keeps taps for the app, fills the first
+// The page's early script: a classic script built from this file (build/early_script.ts) and written into the
+// end of the page's <body> (allowed by its hash in the Content Security Policy), so it runs once the prerendered
+// first screen has been parsed and before it is painted. It keeps taps for the app, fills the first
 // screen in with what is stored, and runs the app's module once that screen has been painted.
 import { readLocalStorage } from '../platform/store/decode';
 import { catchEarlyTaps } from './early_tap';
