@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -95,10 +96,39 @@ function preloadNumberFont(): Plugin {
 }
 
 /**
- * The built page's Content Security Policy: script only from the app's own files (no inline script, no eval),
- * nothing loaded from elsewhere, no plugins, no forms sent anywhere. Style attributes stay allowed: the
- * prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` still refuse inline
- * <style> elements; the fallback `style-src` keeps older ones from dropping those attributes. Only the build gets
+ * Writes the first screen's stylesheet into the page as one <style> element, so the first paint waits for no
+ * fetch; the policy below allows that one element by its hash. The file stays in the build for anything that
+ * names it.
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'tanbuluo:inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
+        const name = link.exec(html)?.[1];
+        const asset = name ? ctx.bundle?.[name] : undefined;
+        if (!asset || asset.type !== 'asset') throw new Error('index.html: the first screen stylesheet was not found');
+        const css = String(asset.source).trim();
+        if (/<\/style/i.test(css)) throw new Error('stylesheet: its text would end the inline <style>');
+        return html.replace(link, () => `<style>${css}</style>`);
+      },
+    },
+  };
+}
+
+/** The CSP source that allows exactly this inline element's text. */
+function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The built page's Content Security Policy: script only from the app's own files and the one inline early
+ * script the build wrote (allowed by its hash; no other inline script, no eval), nothing loaded from elsewhere, no plugins, no forms sent anywhere. Style attributes stay allowed: the
+ * prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` refuse every inline
+ * <style> element but the first screen's stylesheet (allowed by its hash); the fallback `style-src` keeps older ones from dropping those attributes. Only the build gets
  * it: the dev server's client runs inline and evaluated code.
  */
 export const CONTENT_SECURITY_POLICY = [
@@ -126,11 +156,19 @@ function contentSecurityPolicy(): Plugin {
         // First in <head> after the charset, so that it governs everything the page loads.
         const charset = /<meta charset="UTF-8"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html: no <meta charset> to put the CSP after');
-        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html))
-          throw new Error('index.html: an inline <script> would be refused by the CSP');
+        // The build writes exactly one inline script (the early one) and one <style> (the first screen's); each
+        // is allowed by its hash, so any other would be refused: fail the build rather than ship it.
+        const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+        const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+        if (scripts.length > 1) throw new Error('index.html: an inline <script> besides the early one');
+        if (styles.length > 1) throw new Error('index.html: an inline <style> besides the first screen stylesheet');
+        const policy = CONTENT_SECURITY_POLICY.replace(
+          "script-src 'self'",
+          ["script-src 'self'", ...scripts.map(hashSource)].join(' '),
+        ).replace("style-src-elem 'self'", ["style-src-elem 'self'", ...styles.map(hashSource)].join(' '));
         return html.replace(
           charset,
-          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         );
       },
     },
@@ -149,6 +187,7 @@ export default defineConfig({
     palettePlugin(),
     earlyScript(),
     preloadNumberFont(),
+    inlineStylesheet(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
     VitePWA({

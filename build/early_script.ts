@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 
-/** Where index.html loads the early script from; the build gives it a hashed name under assets/. */
+/** Where index.html loads the early script from in development; the build writes it into the page. */
 const EARLY_SRC = '/early.js';
 const ENTRY = 'src/early/first_screen.ts';
 
@@ -30,12 +29,14 @@ async function bundle(root: string, minify: boolean): Promise<string> {
 
 /**
  * Builds the page's early script (src/early/first_screen.ts) from the app's own TypeScript, so the keys, defaults
- * and checks it reads the store with are the app's: a classic script, deferred and render-blocking, that fills
- * the prerendered first screen in before it is painted. The dev server builds it on request.
+ * and checks it reads the store with are the app's: a classic script that fills the prerendered first screen in
+ * before it is painted. The build writes it into the page at the end of <body> (a file would be one more fetch
+ * the first paint waits for; the page's policy allows this one inline script by its hash, see vite.config.ts);
+ * the dev server serves it as a file, deferred and render-blocking, built on request.
  */
 export function earlyScript(): Plugin {
   let root = process.cwd();
-  let built: { fileName: string; code: string } | null = null;
+  let code: string | null = null;
   return {
     name: 'tanbuluo:early-script',
     configResolved(config) {
@@ -43,19 +44,18 @@ export function earlyScript(): Plugin {
     },
     async buildStart() {
       if (this.meta.watchMode) return;
-      const code = await bundle(root, true);
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-      built = { fileName: `assets/early-${hash}.js`, code };
-    },
-    generateBundle() {
-      if (built) this.emitFile({ type: 'asset', fileName: built.fileName, source: built.code });
+      code = await bundle(root, true);
+      if (/<\/script/i.test(code)) throw new Error('early script: its code would end the inline <script>');
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!built) return html;
-        if (!html.includes(`src="${EARLY_SRC}"`)) throw new Error('index.html: the early script tag was not found');
-        return html.replace(`src="${EARLY_SRC}"`, `src="/${built.fileName}"`);
+        if (code === null) return html;
+        const tag = /\s*<script src="\/early\.js"[^>]*><\/script>/;
+        if (!tag.test(html)) throw new Error('index.html: the early script tag was not found');
+        if (!html.includes('</body>')) throw new Error('index.html: no </body> to put the early script before');
+        const inline = code.trim();
+        return html.replace(tag, '').replace('</body>', () => `<script>${inline}</script>\n  </body>`);
       },
     },
     configureServer(server) {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pixels } from './confetti_helpers';
+import { setPageHidden } from './helpers';
 import { startDevServer } from './dev_server';
 
 // The confetti on its own test page (a development page, absent from the build), against the same shower drawn
@@ -46,11 +47,11 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
   await page.goto(PAGE);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.evaluate((seed) => window.showLayer(seed), SEED);
-  // The second batch (frames 90 to 180) is handed over 250 ms before the first ends.
-  await page.clock.runFor(1300);
+  // The second batch (frames 150 to 300) is handed over 250 ms before the first ends.
+  await page.clock.runFor(2300);
 
-  // Frame 170 (171 steps of the pieces; not a keyframe), and frame 120 (a keyframe).
-  for (const frame of [170, 120]) {
+  // Two frames of the second batch's animations (frame 250: 251 steps of the pieces).
+  for (const frame of [250, 200]) {
     await seek(page, frame);
     const layer = pixels(await page.screenshot());
     await page.evaluate(([seed, steps]) => window.showReference(seed, steps), [SEED, frame + 1]);
@@ -74,7 +75,7 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
     expect(ink).toBeGreaterThan(2000);
     expect(differ / ink).toBeLessThan(0.02);
     await page.evaluate((seed) => window.showLayer(seed), SEED);
-    await page.clock.runFor(1300);
+    await page.clock.runFor(2300);
   }
   expect(errors).toEqual([]);
 });
@@ -107,5 +108,15 @@ test('under a preference for reduced motion the pieces lie still, spread over th
   expect(visible).toBeGreaterThan(40);
   // The preference turned off while shown: the shower starts.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+});
+
+test('a hidden page computes no frames; shown again, the shower goes on', async ({ page }) => {
+  await page.goto(PAGE);
+  await page.evaluate((seed) => window.showLayer(seed), SEED);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+  await setPageHidden(page, true);
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await setPageHidden(page, false);
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
 });

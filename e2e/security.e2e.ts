@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { button, hold, openApp, press, startMode, tick } from './helpers';
 
@@ -36,7 +37,10 @@ async function settle(page: Page) {
     .toBe(0);
 }
 
-test('the built page has a policy of its own files only and not one inline script', async ({ page, request }) => {
+test('the built page has a policy of its own files only and no inline script but the hashed early one', async ({
+  page,
+  request,
+}) => {
   const html = await (await request.get('/')).text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
   expect(policy).toBeDefined();
@@ -46,17 +50,23 @@ test('the built page has a policy of its own files only and not one inline scrip
       return [name, values] as const;
     }),
   );
-  expect(directives.get('script-src')).toEqual(["'self'"]);
-  expect(directives.get('default-src')).toEqual(["'self'"]);
-  expect(directives.get('object-src')).toEqual(["'none'"]);
-  expect(policy).not.toMatch(/unsafe-eval|\*|https?:/);
-  // Every script of the page comes from a file.
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  // Every script of the page comes from a file, but the early one written into the page, allowed by its hash
+  // alone; the same for the one <style> element, the first screen's stylesheet.
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const [, attributes, body] of scripts) {
+  const inline = scripts.filter(([, attributes]) => !/\bsrc=/.test(attributes)).map(([, , body]) => body);
+  expect(inline).toHaveLength(1);
+  for (const [, attributes, body] of scripts.filter(([, , body]) => !inline.includes(body))) {
     expect(attributes).toMatch(/\bsrc="\/[^"]+"/);
     expect(body.trim()).toBe('');
   }
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, body]) => body);
+  expect(styles).toHaveLength(1);
+  expect(directives.get('script-src')).toEqual(["'self'", sha256(inline[0])]);
+  expect(directives.get('style-src-elem')).toEqual(["'self'", sha256(styles[0])]);
+  expect(directives.get('default-src')).toEqual(["'self'"]);
+  expect(directives.get('object-src')).toEqual(["'none'"]);
+  expect(policy).not.toMatch(/unsafe-eval|\*|https?:/);
   // Event handler attributes are inline script too.
   expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
 

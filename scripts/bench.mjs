@@ -65,10 +65,22 @@ function sizes() {
     const isStyle = /rel="stylesheet"/.test(tag);
     if ((isScript || isPreload || isStyle) && /\.(m?js|css)$/.test(ref)) refs.add(ref.replace(/^\.?\//, ''));
   }
-  const first = [...refs].reduce((sum, ref) => sum + gz(join(DIST, ref)), 0);
+  // Script and style written into the page itself are first-screen code too.
+  const inline = [...html.matchAll(/<(script|style)\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/\1>/g)]
+    .map((m) => m[2])
+    .filter((code) => code.trim());
+  const first =
+    [...refs].reduce((sum, ref) => sum + gz(join(DIST, ref)), 0) +
+    inline.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0);
   const build = allFiles(DIST).filter((f) => /\.(m?js|css)$/.test(f));
   const whole = build.reduce((sum, f) => sum + gz(f), 0);
-  line('first screen JS+CSS (gzip)', `${fmt(first / KB)} KB in ${refs.size} files`, '', '60 KB', first <= 60 * KB);
+  line(
+    'first screen JS+CSS (gzip)',
+    `${fmt(first / KB)} KB in ${refs.size} files${inline.length ? ` and ${inline.length} inline in the page` : ''}`,
+    '',
+    '60 KB',
+    first <= 60 * KB,
+  );
   console.log(`     whole build JS+CSS (gzip): ${fmt(whole / KB)} KB in ${build.length} files`);
 }
 
@@ -521,8 +533,8 @@ async function confetti() {
     for (let i = 0; i < RUNS; i++) {
       const { context, page, cdp } = await phonePage({ throttle });
       await completionPage(page, cdp);
-      // Two batches of the shower's frames (1.5 s each): the work comes in steps.
-      runs.push(await mainThreadBusy(cdp, 3000));
+      // Two batches of the shower's frames (2.5 s each): the work comes in steps.
+      runs.push(await mainThreadBusy(cdp, 5000));
       await context.close();
     }
     return (k) => median(runs.map((r) => r[k]));

@@ -1,17 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState } from './timer_provider';
-import { START } from './timer_test_support';
+import { START, useProviderClock } from './timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 type Lifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

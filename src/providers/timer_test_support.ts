@@ -1,9 +1,21 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/preference_store';
 import { TimerProvider } from './timer_provider';
 
 /** Wall-clock start of every engine test: 1 May 2024, 10:00 local time. */
 export const START = new Date(2024, 4, 1, 10, 0, 0, 0);
+
+/** Every test of the file on the fake clock from START, with the debug log kept quiet. */
+export function useProviderClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+}
 
 export interface Harness {
   p: TimerProvider;

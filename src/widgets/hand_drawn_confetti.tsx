@@ -317,13 +317,25 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
+/** Whether the page is hidden (another app or tab in front), following changes. */
+function usePageHidden(): boolean {
+  const read = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  const [hidden, setHidden] = useState(read);
+  useEffect(() => {
+    const onChange = () => setHidden(read());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return hidden;
+}
+
 /** The shower's frame rate: one step of the pieces per frame, as on a 60 Hz screen. */
 export const CONFETTI_FRAME_MS = 1000 / 60;
 /**
  * Frames computed at a time, ahead of the screen. A piece lives at least 200 frames between two recyclings (1.2
- * heights at 0.006 a frame at most), so the two batches an animation spans, with the lead, hold at most one.
+ * heights at 0.006 a frame at most), so an animation's span (a batch and the lead before it) holds at most one.
  */
-export const CONFETTI_BATCH_FRAMES = 90;
+export const CONFETTI_BATCH_FRAMES = 150;
 /** A batch is computed this long before it is due. */
 const BATCH_LEAD_MS = 250;
 /** Frames between two keyframes of a piece. */
@@ -610,12 +622,14 @@ class _ConfettiRun {
       }
     }
     this.next = first + CONFETTI_BATCH_FRAMES;
-    // One animation of each kind per element, from the start of the batch on screen to the end of this one: it
+    // One animation of each kind per element, from the frame on screen to the end of this batch: it
     // replaces the previous one in the same task, so the compositor never holds two for one element (it would
     // refuse to run them) and the piece goes on without a seam.
     const kept = this.previous;
-    const span = kept ? [...kept.frames.slice(0, -1), ...frames] : frames;
-    const from = kept ? kept.first : first;
+    // From the frame on screen now (two frames before, for the time the hand-over takes) to this batch's end.
+    const now = Math.floor(((document.timeline.currentTime as number) - this.origin) / CONFETTI_FRAME_MS) - 2;
+    const from = kept ? Math.min(first, Math.max(kept.first, now)) : first;
+    const span = kept ? [...kept.frames.slice(from - kept.first, -1), ...frames] : frames;
     this.previous = { first, frames };
     const timing: KeyframeAnimationOptions = {
       duration: (span.length - 1) * CONFETTI_FRAME_MS,
@@ -700,6 +714,7 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
   const wrapper = useRef<HTMLDivElement>(null);
   const runRef = useRef<_ConfettiRun | null>(null);
   const reduced = useReducedMotion();
+  const hidden = usePageHidden();
 
   useLayoutEffect(() => {
     const el = wrapper.current!;
@@ -727,10 +742,11 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
   useLayoutEffect(() => {
     const run = runRef.current!;
     if (isPlaying && reduced) run.showStill();
-    else if (isPlaying) run.start();
+    // A hidden page shows nothing: no frames are computed for it, and the shower goes on where it was.
+    else if (isPlaying && !hidden) run.start();
     // Stopped: from this render on the layer shows nothing.
     else run.stop();
-  }, [isPlaying, reduced]);
+  }, [isPlaying, reduced, hidden]);
 
   return (
     <div

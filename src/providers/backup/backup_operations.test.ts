@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode } from '../timer_provider';
-import { loaded, START } from '../timer_test_support';
+import { loaded, useProviderClock } from '../timer_test_support';
 import { backupMessages } from './backup_operations';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const rec = (day: number, project = '专注', seconds = 1500) =>
   `{"date":"2024-04-${String(day).padStart(2, '0')}T10:00:00.000","project":"${project}","duration":"${Math.floor(seconds / 60)} 分钟","durationSeconds":${seconds},"mode":"TimerMode.countdown","isCompleted":true}`;

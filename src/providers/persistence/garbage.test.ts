@@ -1,18 +1,11 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory, encodeRecord } from '../history_codec';
 import { storeKeys, TimerMode, TimerProvider, TimerState } from '../timer_provider';
-import { seconds, START } from '../timer_test_support';
+import { seconds, START, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const huge = 'x'.repeat(1_000_000);
 const deep = '['.repeat(20_000) + ']'.repeat(20_000);

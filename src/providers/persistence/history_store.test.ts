@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerProvider } from '../timer_provider';
-import { seconds, START } from '../timer_test_support';
+import { seconds, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const record = (date: string, seconds: number) =>
   `{"date":"${date}","project":"专注","duration":"${seconds} 秒","durationSeconds":${seconds},` +

@@ -1,18 +1,11 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, type ExternalChangeListener, type PreferenceStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerProvider, type SettingsValues } from '../timer_provider';
-import { loaded, seconds, START } from '../timer_test_support';
+import { loaded, seconds, START, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const settings = (countdown: number): SettingsValues => ({
   countdown,

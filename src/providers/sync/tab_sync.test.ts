@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
-import { quiet, seconds, START, twoTabs, type Tab } from '../timer_test_support';
+import { quiet, seconds, twoTabs, type Tab, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const lengths = (countdown: number, pomoFocus: number): SettingsValues => ({
   countdown,

@@ -1,18 +1,11 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
-import { openTab, quiet, seconds, START, twoTabs, type Tab } from '../timer_test_support';
+import { openTab, quiet, seconds, START, twoTabs, type Tab, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 /** A count-up session of `length` seconds in `tab`, completed and back to idle. */
 async function session(tab: Tab, length: number): Promise<void> {

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState } from '../timer_provider';
-import { away, loaded, seconds, START } from '../timer_test_support';
+import { away, loaded, seconds, START, useProviderClock } from '../timer_test_support';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useProviderClock();
 
 const fifty = { countdownDuration: '50', activeProjects: '["学习","工作"]', currentProject: '学习' };
 
