@@ -26,6 +26,13 @@ export interface MemoryStore extends PreferenceStore {
    * later microtask, as a browser tells other tabs in a later task).
    */
   openTab(): MemoryStore;
+  /**
+   * From now on this tab's copy falls behind, as a browser tab's own copy of localStorage can: what other tabs
+   * write reaches it, and its fresh reads, only at `catchUp`, even after the writer released a lock.
+   */
+  lag(): void;
+  /** This tab hears, in order, of every key other tabs wrote while it lagged (with the value stored now). */
+  catchUp(): void;
   /** This tab goes away (closed, or its process ended): it hears and tells nothing any more. */
   close(): void;
   /**
@@ -52,6 +59,8 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
   private readonly failures: Array<{ key: string | undefined; kind: 'error' | 'quota' }> = [];
   private held: Array<() => void> = [];
   private holding = false;
+  /** While lagging: the keys other tabs wrote, in order, not yet heard of. */
+  private late: string[] | null = null;
 
   constructor(private readonly origin: MemoryOrigin) {
     super(new Map(origin.persisted));
@@ -90,6 +99,16 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
     return new MemoryStoreImpl(this.origin);
   }
 
+  lag(): void {
+    this.late ??= [];
+  }
+
+  catchUp(): void {
+    const late = this.late ?? [];
+    this.late = null;
+    for (const key of new Set(late)) this.receiveExternal(key, this.origin.persisted.get(key) ?? null);
+  }
+
   close(): void {
     this.origin.tabs.delete(this);
   }
@@ -100,6 +119,7 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
   }
 
   async refresh(keys: readonly string[]): Promise<void> {
+    if (this.late) return; // the copy is all a lagging tab can read
     for (const key of keys) {
       if (!this.unreachable.has(key)) this.receiveExternal(key, this.origin.persisted.get(key) ?? null);
     }
@@ -126,7 +146,9 @@ class MemoryStoreImpl extends CachedStore implements MemoryStore {
     else persisted.set(key, raw);
     this.writes.push([key, raw]);
     for (const tab of tabs) {
-      if (tab !== this) queueMicrotask(() => tabs.has(tab) && tab.receiveExternal(key, raw));
+      if (tab === this) continue;
+      if (tab.late) tab.late.push(key);
+      else queueMicrotask(() => tabs.has(tab) && tab.receiveExternal(key, raw));
     }
   }
 }

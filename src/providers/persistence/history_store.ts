@@ -1,5 +1,12 @@
 import type { PreferenceStore } from '../../platform/preference_store';
-import { concatEncoded, decodeHistory, encodeHistory, prependRecord, type HistoryRecord } from '../history_codec';
+import {
+  concatEncoded,
+  decodeHistory,
+  encodeHistory,
+  prependRecord,
+  recordIdentity,
+  type HistoryRecord,
+} from '../history_codec';
 import { mergeHistories, missingRecords } from '../history_merge';
 import { startMeasure } from '../user_timing';
 import { setAside } from './set_aside';
@@ -42,6 +49,15 @@ export class HistoryStore {
   private refusedJson: string | undefined = undefined;
   /** Records of `records` the stored text lacks, newest first: this tab's additions since it last agreed. */
   private additions: HistoryRecord[] = [];
+  /**
+   * Every record this tab filed this run, newest first. Records never leave the history, so a stored history
+   * that lacks one was written by a tab that had not seen it: the tabs' copies of localStorage follow each other
+   * late (each renderer has its own), and a lock does not wait for them, so another tab's read under the lock
+   * can miss this tab's last write and its write then drop the record. Such a record is added again.
+   */
+  private filed: HistoryRecord[] = [];
+  /** The identities of the records other tabs filed while this one ran. */
+  private readonly heard = new Set<string>();
   /** Set when stored data could not be decoded nor set aside: it must not be overwritten in this run. */
   private locked = false;
   /** The key the history is saved under this run. */
@@ -84,11 +100,32 @@ export class HistoryStore {
     }
   }
 
+  /**
+   * Files `record`, in front as a rule; but behind the newer records another tab filed while this one ran (a
+   * session dated when it ran out while the app was away, or one that ended a moment before another tab's and
+   * was filed after it). Only those: a stored date is local time, so after a change of time zone an older
+   * stored record can read as newer than a new one.
+   */
   add(record: HistoryRecord): void {
-    this.records.unshift(record);
+    const time = record.date.getTime();
+    let at = 0;
+    while (at < this.records.length && this.records[at].date.getTime() > time && this.heardRecord(this.records[at])) {
+      at++;
+    }
+    this.records.splice(at, 0, record);
     this.additions.unshift(record);
+    this.filed.unshift(record);
     this.view = null;
-    if (this.json !== null) this.json = prependRecord(this.json, record);
+    if (this.json !== null) this.json = at === 0 ? prependRecord(this.json, record) : null;
+  }
+
+  private heardRecord(record: HistoryRecord): boolean {
+    return this.heard.has(recordIdentity(record));
+  }
+
+  /** Notes the records another tab filed, taken from `stored` into memory that held `before`. */
+  private hear(before: readonly HistoryRecord[], stored: readonly HistoryRecord[]): void {
+    for (const record of missingRecords(before, stored)) this.heard.add(recordIdentity(record));
   }
 
   /**
@@ -161,7 +198,7 @@ export class HistoryStore {
       const measured = startMeasure('history-save');
       this.json ??= encodeHistory(this.records);
       const text = this.json;
-      const written = this.additions.length;
+      const written = new Set(this.additions);
       const before = this.storedJson;
       this.storedJson = text;
       try {
@@ -173,8 +210,8 @@ export class HistoryStore {
       }
       this.refusedJson = undefined;
       measured();
-      // Records added while the write was on its way are still this tab's own.
-      this.additions = this.additions.slice(0, this.additions.length - written);
+      // Records added while the write was on its way are still this tab's own (not always in front: by date).
+      this.additions = this.additions.filter((record) => !written.has(record));
       const version = `${store.tabId}:${++this.writes}`;
       // Without it, another tab reads the history again before its next write anyway.
       await store.setString(historyKeys.historyVersion, version).then(
@@ -230,7 +267,12 @@ export class HistoryStore {
     if (this.additionsUnknown) {
       this.additions = missingRecords(stored, this.records);
       this.additionsUnknown = false;
+    } else {
+      // This tab's records that a write of another tab dropped, not having seen them, are this tab's again.
+      const dropped = missingRecords([...stored, ...this.additions], this.filed);
+      if (dropped.length > 0) this.additions = mergeHistories(this.additions, dropped);
     }
+    this.hear(this.records, stored);
     this.records = mergeHistories(stored, this.additions);
     this.view = null;
     this.json = this.additions.length === 0 ? (stored.length > 0 ? value.trimStart() : '[]') : null;
@@ -254,6 +296,7 @@ export class HistoryStore {
       return false;
     }
     if (added.length === 0) return false;
+    this.hear([], added);
     this.records = [...added, ...this.records];
     this.view = null;
     this.json = value.trimStart();

@@ -62,14 +62,56 @@ describe('two tabs on one store', () => {
     ]);
   });
 
-  it('never lose a record, whatever the interleaving of sessions, slow writes and deliveries', async () => {
+  it("keep a record that the other tab's write dropped, its copy of the store being behind", async () => {
+    // Each browser tab reads its own copy of localStorage, which hears another tab's write late: b takes the
+    // lock after a's write and still reads the history without a's record.
+    const [a, b] = await twoTabs();
+    b.store.lag();
+    await session(a, 61);
+    await a.p._settled();
+    await session(b, 62);
+    await quiet(a, b);
+    b.store.catchUp();
+    await quiet(a, b);
+    expect([lengths(a), lengths(b), stored(a)]).toEqual([
+      [62, 61],
+      [62, 61],
+      [62, 61],
+    ]);
+  });
+
+  it('file a record dated before one the other tab filed behind it: newest first', async () => {
+    // a's countdown runs out while a is away, b files a later session meanwhile, and a files its own on return,
+    // dated when it ran out.
+    const [a, b] = await twoTabs({ countdownDuration: '1' });
+    a.p.setMode(TimerMode.countdown);
+    a.p.startTimer();
+    await seconds(10);
+    await a.p.handleAppPaused();
+    await session(b, 70);
+    await quiet(a, b);
+    await a.p.handleAppResumed();
+    await quiet(a, b);
+    const dates = (tab: Tab) => tab.p.history.map((r) => r.date.getTime() - START.getTime());
+    const storedDates = decodeHistory(a.store.dump().history ?? '[]').map((r) => r.date.getTime() - START.getTime());
+    expect([dates(a), dates(b), storedDates]).toEqual([
+      [80_000, 60_000],
+      [80_000, 60_000],
+      [80_000, 60_000],
+    ]);
+  });
+
+  it('never lose a record, whatever the interleaving of sessions, slow writes, deliveries and lagging copies', async () => {
     const step = fc.oneof(
       fc.record({
         op: fc.constant('session' as const),
         tab: fc.constantFrom(0, 1),
         length: fc.integer({ min: 1, max: 20 }),
       }),
-      fc.record({ op: fc.constantFrom('hold' as const, 'release' as const), tab: fc.constantFrom(0, 1) }),
+      fc.record({
+        op: fc.constantFrom('hold' as const, 'release' as const, 'lag' as const, 'catchUp' as const),
+        tab: fc.constantFrom(0, 1),
+      }),
       fc.constant({ op: 'deliver' as const }),
     );
     await fc.assert(
@@ -83,9 +125,13 @@ describe('two tabs on one store', () => {
             made.push(s.length);
           } else if (s.op === 'hold') tabs[s.tab].store.hold();
           else if (s.op === 'release') void tabs[s.tab].store.release();
+          else if (s.op === 'lag') tabs[s.tab].store.lag();
+          else if (s.op === 'catchUp') tabs[s.tab].store.catchUp();
           else await vi.advanceTimersByTimeAsync(0);
         }
         for (const tab of tabs) await tab.store.release();
+        await quiet(...tabs);
+        for (const tab of tabs) tab.store.catchUp();
         await quiet(...tabs);
         const all = [...made].sort((x, y) => x - y);
         for (const tab of tabs) {
