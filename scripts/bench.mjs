@@ -437,6 +437,18 @@ async function frames() {
 }
 
 // ---- confetti ---------------------------------------------------------------
+// Holds 结束 with a finger for `ms` (past the 1.5 s hold), until the completion page is there.
+async function holdStop(page, cdp, ms) {
+  const box = await page.getByRole('button', { name: '结束', exact: true }).boundingBox();
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: '回到首页' }).waitFor();
+}
+
 // Reaches the completion page with its confetti: start a session, hold 结束.
 async function completionPage(page, cdp) {
   await page.goto(`${BASE}/`);
@@ -445,15 +457,7 @@ async function completionPage(page, cdp) {
   await startButton.tap();
   // Once the focus page has slid in.
   await page.waitForTimeout(800);
-  const stop = page.getByRole('button', { name: '结束', exact: true });
-  const box = await stop.boundingBox();
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
-  });
-  await page.waitForTimeout(1800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.getByRole('button', { name: '回到首页' }).waitFor();
+  await holdStop(page, cdp, 1800);
   // Pieces enter over the first seconds: measure while they are on screen.
   await page.waitForTimeout(2500);
 }
@@ -597,15 +601,7 @@ async function scaleRun(_n, history) {
   // One save after a session ends: start, then hold 结束 past 1 s of counting.
   await page.getByRole('button', { name: '开始', exact: true }).tap();
   await page.waitForTimeout(1200);
-  const stop = page.getByRole('button', { name: '结束', exact: true });
-  const box = await stop.boundingBox();
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
-  });
-  await page.waitForTimeout(1700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.getByRole('button', { name: '回到首页' }).waitFor();
+  await holdStop(page, cdp, 1700);
   await page.waitForTimeout(300);
   const save = await measureOf(page, 'history-save');
   await page.getByRole('button', { name: '回到首页' }).tap();
