@@ -110,7 +110,7 @@ function inlineStylesheet(): Plugin {
         const link = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
         const name = link.exec(html)?.[1];
         const asset = name ? ctx.bundle?.[name] : undefined;
-        if (!asset || asset.type !== 'asset') throw new Error('index.html: the first screen stylesheet was not found');
+        if (asset?.type !== 'asset') throw new Error('index.html: the first screen stylesheet was not found');
         const css = String(asset.source).trim();
         if (/<\/style/i.test(css)) throw new Error('stylesheet: its text would end the inline <style>');
         return html.replace(link, () => `<style>${css}</style>`);

@@ -23,8 +23,6 @@ export class MonotonicTicker {
   private readonly period: number;
   /** The monotonic time of tick 0 (which is not run): `phase` before the construction. */
   private readonly start: number;
-  /** The wall-clock time of tick 0. */
-  private readonly wallStart: number;
   private count = 0;
   private handle: ReturnType<typeof setTimeout> | null = null;
   private cancelled = false;
@@ -42,9 +40,8 @@ export class MonotonicTicker {
     const now = performance.now();
     const wall = Date.now();
     this.start = now - phase;
-    this.wallStart = wall - phase;
     this.lastMono = this.start;
-    this.lastWall = this.wallStart;
+    this.lastWall = wall - phase;
     this.schedule();
   }
 

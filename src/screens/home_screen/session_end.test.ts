@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimerMode, TimerState } from '../../providers/timer_provider';
+import { defaultSettings, timerSettingsOf } from '../../providers/timer/settings';
 import { type SessionEndInputs, sessionEndAnnouncement, sessionEndOf } from './session_end';
 
 const base: SessionEndInputs = {
@@ -9,8 +10,10 @@ const base: SessionEndInputs = {
   currentProject: '学习',
   completedPomodoros: 2,
   countdownDuration: 25,
+  session: null,
 };
 const S = TimerState;
+const SETTINGS = timerSettingsOf(defaultSettings());
 
 describe('sessionEndOf: only what ran out is told', () => {
   const cases: [string, TimerState | null, Partial<SessionEndInputs>, string | null][] = [
@@ -36,6 +39,17 @@ describe('sessionEndOf: only what ran out is told', () => {
       null,
     ],
     ['a break skipped from its prompt', S.breakPrompt, { state: S.breakFinished, mode: TimerMode.pomodoro }, null],
+    [
+      "a countdown whose project and length changed meanwhile: the session's own",
+      S.running,
+      {
+        state: S.completed,
+        currentProject: '阅读',
+        countdownDuration: 10,
+        session: { project: '学习', settings: { ...SETTINGS, countdownDuration: 50 } },
+      },
+      '目标达成! 学习 · 50 分钟',
+    ],
     ['the first build', null, { state: S.completed }, null],
     ['a rebuild in the same state', S.completed, { state: S.completed }, null],
   ];

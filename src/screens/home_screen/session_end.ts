@@ -1,5 +1,5 @@
 import { type SessionEnd, sessionEndMessage } from '../../providers/session_end_message';
-import { TimerMode, TimerState } from '../../providers/timer_provider';
+import { type Session, TimerMode, TimerState } from '../../providers/timer_provider';
 
 /** What a build of the home screen reads to tell whether a countdown, a focus round or a break just ran out. */
 export interface SessionEndInputs {
@@ -9,6 +9,8 @@ export interface SessionEndInputs {
   currentProject: string;
   completedPomodoros: number;
   countdownDuration: number;
+  /** The session under way: its own project and length, which changes made meanwhile do not touch. */
+  session: Session | null;
 }
 
 /**
@@ -18,12 +20,17 @@ export interface SessionEndInputs {
  */
 export function sessionEndOf(previous: TimerState | null, now: SessionEndInputs): SessionEnd | null {
   if (previous === null || previous === now.state) return null;
+  const project = now.session?.project ?? now.currentProject;
   const counting = previous === TimerState.running || previous === TimerState.paused;
   if (now.state === TimerState.completed && counting && now.mode === TimerMode.countdown && now.timeLeft === 0) {
-    return { kind: 'countdown', project: now.currentProject, minutes: now.countdownDuration };
+    return {
+      kind: 'countdown',
+      project,
+      minutes: now.session?.settings.countdownDuration ?? now.countdownDuration,
+    };
   }
   if (now.state === TimerState.breakPrompt && counting) {
-    return { kind: 'focusRound', project: now.currentProject, round: now.completedPomodoros };
+    return { kind: 'focusRound', project, round: now.completedPomodoros };
   }
   if (now.state === TimerState.breakFinished && previous === TimerState.breakRunning && now.timeLeft === 0) {
     return { kind: 'break' };
