@@ -1,22 +1,22 @@
 import type { PreferenceStore } from '../../platform/preference_store';
+import type { HistoryStore } from '../persistence/history_store';
+import type { SaveQueue } from '../persistence/save_queue';
+import type { ProjectState } from '../timer/project_state';
 import { projectKeys } from '../timer/projects';
 import { rowOfStoreKey, type DeviceSettings } from '../timer/settings';
 
-/**
- * What other tabs of the app change in the store, handed to the model one change at a time, in the order they
- * came, once the start-up load is done. Records are shared: the stored history is merged into memory (and the
- * union saved when memory holds more). Projects and settings follow the other tab's last change; a session
- * under way keeps the project and settings it started with. The session itself stays this tab's own.
- */
-export interface TabSyncHandlers {
-  /** The key the history lives under this run. */
-  historyKey(): string;
-  history(): Promise<void>;
-  projects(): void;
-  settings(): void;
-  deviceSetting(field: keyof DeviceSettings): void;
-  /** The other tab's value is newer than one of this tab's whose write failed: that one is not to be retried. */
-  superseded(channel: string): void;
+/** What hearing other tabs needs of the other parts and of the model. */
+export interface TabSyncParts {
+  /** Settles once the start-up load is done: no change is taken before. */
+  ready: Promise<unknown>;
+  history: Pick<HistoryStore, 'home' | 'merge'>;
+  projects: Pick<ProjectState, 'adoptProjects' | 'adoptSettings' | 'adoptDeviceSetting'>;
+  saves: Pick<SaveQueue, 'superseded' | 'track'>;
+  saveHistory(): Promise<boolean>;
+  /** Something the views show changed. */
+  changed(): void;
+  /** The project or the settings in force changed: an idle timer shows the length now in force. */
+  settingsChanged(): void;
 }
 
 /** The save channel that writes `key`. */
@@ -26,29 +26,43 @@ export function channelOfKey(key: string): string {
   return row && row.projectKey !== null ? 'settings' : key;
 }
 
-/** Listens to `store` for other tabs' changes; returns the function that stops listening. */
-export function startTabSync(
-  store: PreferenceStore,
-  ready: Promise<unknown>,
-  handlers: TabSyncHandlers,
-  track: (run: Promise<void>) => void,
-): () => void {
+/**
+ * Listens to `store` for other tabs' changes and takes them into the model one at a time, in the order they
+ * came, once the start-up load is done; returns the function that stops listening. Records are shared: the
+ * stored history is merged into memory (and the union saved when memory holds more). Projects and settings
+ * follow the other tab's last change; a session under way keeps the project and settings it started with. The
+ * session itself stays this tab's own.
+ */
+export function startTabSync(store: PreferenceStore, parts: TabSyncParts): () => void {
+  const { history, projects, saves } = parts;
   let tail: Promise<void> = Promise.resolve();
   let stopped = false;
+  const take = async (key: string): Promise<void> => {
+    const row = rowOfStoreKey(key);
+    if (key === history.home) {
+      // Records are the exception: they are merged, and the union saved when this tab holds more.
+      const { changed, save } = await history.merge(store);
+      if (save) void parts.saveHistory();
+      if (changed) parts.changed();
+      return;
+    }
+    // The other tab's value is newer than one of this tab's whose write failed: that one is not to be retried.
+    saves.superseded(channelOfKey(key));
+    if (key === projectKeys.activeProjects || key === projectKeys.currentProject) {
+      if (projects.adoptProjects(store)) parts.settingsChanged();
+    } else if (row && row.projectKey === null) {
+      if (projects.adoptDeviceSetting(store, row.field as keyof DeviceSettings)) parts.changed();
+    } else if (key === projectKeys.projectSettings || row) {
+      if (projects.adoptSettings(store)) parts.settingsChanged();
+    }
+  };
   const stop = store.onExternalChange((key) => {
     const run = tail.then(async () => {
-      await ready;
-      if (stopped) return;
-      const row = rowOfStoreKey(key);
-      // Records are the exception: they are merged, and the union saved when this tab holds more.
-      if (key !== handlers.historyKey()) handlers.superseded(channelOfKey(key));
-      if (key === handlers.historyKey()) await handlers.history();
-      else if (key === projectKeys.activeProjects || key === projectKeys.currentProject) handlers.projects();
-      else if (row && row.projectKey === null) handlers.deviceSetting(row.field as keyof DeviceSettings);
-      else if (key === projectKeys.projectSettings || row) handlers.settings();
+      await parts.ready;
+      if (!stopped) await take(key);
     });
     tail = run.catch(() => undefined);
-    track(tail);
+    void saves.track(tail);
   });
   return () => {
     stopped = true;
