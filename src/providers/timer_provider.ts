@@ -1,6 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { keepStorage } from '../platform/storage_persistence';
-import { BackupOperations, type BackupHost } from './backup/backup_operations';
+import { BackupOperations, backupHostOf } from './backup/backup_operations';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import { formatDuration, makeRecord, type HistoryRecord } from './history_codec';
 import { historyKeys, HistoryStore } from './persistence/history_store';
@@ -87,6 +87,8 @@ export class TimerProvider {
   private _disposed = false;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
   readonly _ready: Promise<void>;
+  /** Export and import of the history, the projects and their settings (backup/). */
+  readonly backup: BackupOperations;
 
   static {
     // One getter per setting, from the table: the setting is not listed again here.
@@ -113,30 +115,36 @@ export class TimerProvider {
       remind: (text) => this._reminderController.add(text),
     });
     const changed = () => this.notifyListeners();
-    this._lifecycle = new Lifecycle({
-      engine: this._engine,
-      saves: this._saves,
-      note: this._note,
-      tick: () => this._tick(),
-      changed,
-    });
+    const saveHistory = () => this._saveHistory();
+    const { _store: store, _saves: saves, _note: note, _projects: projects, _engine: engine, _history: history } = this;
+    // What the parts are given of one another: each takes only what its interface names.
+    const shared = { store, saves, note, projects, engine, history, changed };
+    this._lifecycle = new Lifecycle({ ...shared, tick: () => this._tick() });
     this._startup = new Startup(
       {
-        store: this._store,
-        projects: this._projects,
-        engine: this._engine,
-        history: this._history,
-        note: this._note,
+        ...shared,
         lifecycle: this._lifecycle,
-        sync: (store) => this._startSync(store),
-        changed,
+        // Other tabs' changes are heard from the moment the store is open, and taken once the load is done.
+        sync: (opened) => {
+          if (this._disposed || this._stopSync) return;
+          const ready = this._startup.loaded;
+          this._stopSync = startTabSync(opened, {
+            ...shared,
+            ready,
+            saveHistory,
+            showChange: () => this._showChange(),
+          });
+        },
         start: () => this.startTimer(),
         reset: () => this.resetTimer(),
-        saveHistory: () => this._saveHistory(),
+        saveHistory,
       },
       options.early,
     );
     this._ready = this._init();
+    this.backup = new BackupOperations(
+      backupHostOf({ ...shared, ready: this._ready, settled: () => this._settled(), saveHistory }),
+    );
   }
 
   // ---- fields ----
@@ -417,43 +425,5 @@ export class TimerProvider {
   async _settled(): Promise<void> {
     await this._ready;
     await this._saves.settled();
-  }
-
-  // ---- other tabs ----
-
-  private _startSync(store: PreferenceStore): void {
-    if (this._disposed || this._stopSync) return;
-    this._stopSync = startTabSync(store, {
-      ready: this._startup.loaded,
-      history: this._history,
-      projects: this._projects,
-      saves: this._saves,
-      saveHistory: () => this._saveHistory(),
-      changed: () => this.notifyListeners(),
-      settingsChanged: () => this._showChange(),
-    });
-  }
-
-  // ---- export and import: the operations live in backup/; this is the model's side of them ----
-
-  /** Export and import of the history, the projects and their settings. */
-  readonly backup: BackupOperations = new BackupOperations(this._backupHost());
-
-  private _backupHost(): BackupHost {
-    return {
-      store: async () => {
-        await this._ready;
-        return this._store;
-      },
-      state: () => ({ history: this.history, historyText: this._history.text(), ...this._projects.backupState() }),
-      canWrite: () => this._history.canSave && this._projects.canWrite,
-      settled: () => this._settled(),
-      adopt: ({ history, historyText, activeProjects, projectSettings }) => {
-        this._history.adopt(history, historyText);
-        if (historyText === null) void this._saveHistory();
-        this._projects.adoptImported({ activeProjects, projectSettings });
-        this.notifyListeners();
-      },
-    };
   }
 }

@@ -2,7 +2,8 @@ import { type FileHandOff, handOffFile, type OutgoingFile } from '../../platform
 import type { PreferenceStore } from '../../platform/preference_store';
 import { keepStorage } from '../../platform/storage_persistence';
 import { decodeHistory, encodeHistory, type HistoryRecord } from '../history_codec';
-import { HISTORY_LOCK, historyKeys } from '../persistence/history_store';
+import { HISTORY_LOCK, historyKeys, type HistoryStore } from '../persistence/history_store';
+import type { ProjectState } from '../timer/project_state';
 import { encodeProjectSettings } from '../timer/project_settings_codec';
 import { MAX_PROJECTS, presetProjects, projectKeys } from '../timer/projects';
 import { projectRows, readStored, type SettingsMap } from '../timer/settings';
@@ -51,6 +52,47 @@ export interface BackupHost {
   settled(): Promise<void>;
   /** Takes the imported values into the model and tells the views, once: nothing is written by it. */
   adopt(imported: ImportedState): void;
+}
+
+/** The parts of the model the operations read and take an import into. */
+export interface BackupParts {
+  store: Promise<PreferenceStore>;
+  /** Settles once the start-up load is done. */
+  ready: Promise<void>;
+  history: Pick<HistoryStore, 'list' | 'text' | 'canSave' | 'adopt'>;
+  projects: Pick<ProjectState, 'backupState' | 'canWrite' | 'adoptImported'>;
+  /** Resolves when every write the model asked for so far has settled. */
+  settled(): Promise<void>;
+  saveHistory(): Promise<boolean>;
+  /** Something the views show changed. */
+  changed(): void;
+}
+
+/** The model as the operations see it, made of its parts. */
+export function backupHostOf({
+  store,
+  ready,
+  history,
+  projects,
+  settled,
+  saveHistory,
+  changed,
+}: BackupParts): BackupHost {
+  return {
+    store: async () => {
+      await ready;
+      return store;
+    },
+    state: () => ({ history: history.list, historyText: history.text(), ...projects.backupState() }),
+    canWrite: () => history.canSave && projects.canWrite,
+    settled,
+    adopt: ({ history: records, historyText, activeProjects, projectSettings }) => {
+      history.adopt(records, historyText);
+      if (historyText === null) void saveHistory();
+      projects.adoptImported({ activeProjects, projectSettings });
+      changed();
+    },
+  };
 }
 
 export type ExportOutcome = { ok: true; handOff: FileHandOff } | { ok: false; message: string };

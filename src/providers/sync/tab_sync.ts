@@ -16,7 +16,7 @@ export interface TabSyncParts {
   /** Something the views show changed. */
   changed(): void;
   /** The project or the settings in force changed: an idle timer shows the length now in force. */
-  settingsChanged(): void;
+  showChange(): void;
 }
 
 /** The save channel that writes `key`. */
@@ -49,11 +49,11 @@ export function startTabSync(store: PreferenceStore, parts: TabSyncParts): () =>
     // The other tab's value is newer than one of this tab's whose write failed: that one is not to be retried.
     saves.superseded(channelOfKey(key));
     if (key === projectKeys.activeProjects || key === projectKeys.currentProject) {
-      if (projects.adoptProjects(store)) parts.settingsChanged();
+      if (projects.adoptProjects(store)) parts.showChange();
     } else if (row && row.projectKey === null) {
       if (projects.adoptDeviceSetting(store, row.field as keyof DeviceSettings)) parts.changed();
     } else if (key === projectKeys.projectSettings || row) {
-      if (projects.adoptSettings(store)) parts.settingsChanged();
+      if (projects.adoptSettings(store)) parts.showChange();
     }
   };
   const stop = store.onExternalChange((key) => {
