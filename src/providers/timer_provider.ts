@@ -73,7 +73,6 @@ export interface TimerProvider extends Readonly<AllSettings> {}
  */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the settings' getters are defined from the table
 export class TimerProvider {
-  private readonly _store: Promise<PreferenceStore>;
   private readonly _saves: SaveQueue;
   private readonly _note: SessionNote;
   private readonly _projects: ProjectState;
@@ -103,10 +102,10 @@ export class TimerProvider {
   }
 
   constructor(options: TimerProviderOptions = {}) {
-    this._store = options.store ? Promise.resolve(options.store) : getPreferenceStore();
-    this._store.catch(() => undefined);
+    const store = options.store ? Promise.resolve(options.store) : getPreferenceStore();
+    store.catch(() => undefined);
     // No write may replace a stored value before it was read; the session note waits for its pick-up too.
-    this._saves = new SaveQueue(this._store, (channel) => (channel === 'session' ? this._ready : this._startup.loaded));
+    this._saves = new SaveQueue(store, (channel) => (channel === 'session' ? this._ready : this._startup.loaded));
     this._note = new SessionNote((write) => this._saves.save('session', write, true));
     this._projects = new ProjectState(this._saves);
     this._engine = new TimerEngine({
@@ -116,7 +115,7 @@ export class TimerProvider {
     });
     const changed = () => this.notifyListeners();
     const saveHistory = () => this._saveHistory();
-    const { _store: store, _saves: saves, _note: note, _projects: projects, _engine: engine, _history: history } = this;
+    const { _saves: saves, _note: note, _projects: projects, _engine: engine, _history: history } = this;
     // What the parts are given of one another: each takes only what its interface names.
     const shared = { store, saves, note, projects, engine, history, changed };
     this._lifecycle = new Lifecycle({ ...shared, tick: () => this._tick() });
