@@ -1,5 +1,4 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { keepStorage } from '../platform/storage_persistence';
 import { BackupOperations, backupHostOf } from './backup/backup_operations';
 import { BroadcastController, reportLater, type BroadcastStream } from './broadcast_stream';
 import { formatDuration, makeRecord, type HistoryRecord } from './history_codec';
@@ -395,13 +394,7 @@ export class TimerProvider {
   /** Saves the whole history; resolves with whether it was written. */
   _saveHistory(): Promise<boolean> {
     if (!this._history.canSave) return Promise.resolve(false);
-    return this._saves.save(storeKeys.history, async (store) => {
-      await this._history.write(store);
-      // Only once they are in the history do records kept aside by an earlier run lose their own key.
-      await this._history.dropPending(store).catch(() => undefined);
-      // Records are worth keeping: ask the browser not to clear the storage (once a run).
-      void keepStorage(false);
-    });
+    return this._saves.save(storeKeys.history, (store) => this._history.save(store));
   }
 
   _saveSettings(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store';
+import { keepStorage } from '../../platform/storage_persistence';
 import {
   concatEncoded,
   decodeHistory,
@@ -223,8 +224,17 @@ export class HistoryStore {
     });
   }
 
+  /** Saves the whole history: written, then the key of records an earlier run kept aside goes. */
+  async save(store: PreferenceStore): Promise<void> {
+    await this.write(store);
+    // Only once they are in the history do records kept aside by an earlier run lose their own key.
+    await this.dropPending(store).catch(() => undefined);
+    // Records are worth keeping: ask the browser not to clear the storage (once a run).
+    void keepStorage(false);
+  }
+
   /** After a save of merged pending records: the key they waited under goes. */
-  async dropPending(store: PreferenceStore): Promise<void> {
+  private async dropPending(store: PreferenceStore): Promise<void> {
     if (!this.pendingMerged) return;
     await store.remove(historyKeys.historyPending);
     this.pendingMerged = false;
