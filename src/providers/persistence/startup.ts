@@ -40,10 +40,10 @@ export interface StartupParts {
  * The start-up load: the small keys first (at once where the platform reads them before the first render),
  * then the session an ended run left, then the history. A start asked for meanwhile waits only for that
  * session, which wins (it is restored, or filed if it ran out) and the start then acts on it; never for the
- * history. Writes wait until the value they replace has been read.
+ * history. `loaded` tells the writes when the values they would replace have been read.
  */
 export class Startup {
-  private readonly history = deferred();
+  private readonly historyRead = deferred();
   /** Starts wait while this is false: until a session left by an ended run has been taken up. */
   private startsOpen = false;
   private startAsked = false;
@@ -68,7 +68,7 @@ export class Startup {
 
   /** Settles once the stored history has been read, or cannot be. */
   get loaded(): Promise<void> {
-    return this.history.promise;
+    return this.historyRead.promise;
   }
 
   /** Whether a start may act now; else it is taken up once the session an ended run left is known. */
@@ -87,7 +87,7 @@ export class Startup {
     } catch {
       // No store: the app runs on its defaults.
       this.openStarts();
-      this.history.resolve();
+      this.historyRead.resolve();
       if (engine.state === TimerState.idle) this.parts.reset();
       return;
     }
@@ -99,7 +99,7 @@ export class Startup {
     try {
       await this.loadHistory(store);
     } finally {
-      this.history.resolve();
+      this.historyRead.resolve();
     }
     await pickUp;
     if (engine.state === TimerState.idle) this.parts.reset();
@@ -120,8 +120,8 @@ export class Startup {
   }
 
   /**
-   * Whether `record`, filed while the session an ended run left is taken up, is stored already: that run, or
-   * one that took the session up before, filed it and could not then remove the note. It is not filed twice.
+   * Whether `record`, filed while the session an ended run left is taken up, is stored already: a run that took
+   * that session up before filed it and could not then remove the note. It is not filed twice.
    */
   storedBefore(record: HistoryRecord): boolean {
     if (!this.pickingUp || this.opened === null) return false;
