@@ -1,7 +1,7 @@
 // The page's early script: a classic script built from this file (build/early_script.ts) and written into the
 // end of the page's <body> (allowed by its hash in the Content Security Policy), so it runs once the prerendered
 // first screen has been parsed and before it is painted. It keeps taps for the app, fills the first
-// screen in with what is stored, and runs the app's module once that screen has been painted.
+// screen in with what is stored, and runs the app's module once that screen has been drawn.
 import { readLocalStorage } from '../platform/store/decode';
 import { catchEarlyTaps } from './early_tap';
 import { patchFirstScreen } from './patch_first_screen';
@@ -14,9 +14,10 @@ try {
   // The app's first render shows what is stored all the same.
 }
 
-// The app's module is preloaded but run only once the first screen has been painted: run at once, it would hold
-// that first paint up. Taps in between are kept above. A hidden page paints nothing, so there it starts at once;
-// the load event is the fallback where no paint is reported.
+// The app's module is preloaded but run only once the first screen's frame has been drawn: run at once, or on the
+// load event (which may come first), it would hold that first paint up. A task queued from the frame's callback
+// runs when the frame's main-thread work is done, without waiting for the paint to be reported. Taps in between
+// are kept above. A hidden page draws no frame, so there (or once it is hidden first) it starts at once.
 (() => {
   const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
   if (!entry) return;
@@ -31,13 +32,6 @@ try {
     document.head.appendChild(script);
   };
   if (document.visibilityState === 'hidden') return start();
-  try {
-    new PerformanceObserver((_list, observer) => {
-      observer.disconnect();
-      start();
-    }).observe({ type: 'paint', buffered: true });
-  } catch {
-    return start();
-  }
-  addEventListener('load', start);
+  requestAnimationFrame(() => setTimeout(start, 0));
+  document.addEventListener('visibilitychange', start, { once: true });
 })();
