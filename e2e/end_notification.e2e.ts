@@ -7,6 +7,7 @@ import {
   recordPage,
   setPageHidden,
   startMode,
+  settle,
   tick,
   timeText,
 } from './helpers';
@@ -157,7 +158,7 @@ test.describe('the switch', () => {
     expect(await asked()).toBe(1);
     await context.clearPermissions();
     await page.reload();
-    await tick(page, 1000);
+    await settle(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('endNotification'))).toBe('false');
     await openRecordPage(page, '设置');
     await expect(recordPage(page).getByRole('switch', { name: '结束提醒' })).toHaveAttribute('aria-checked', 'false');

@@ -48,18 +48,25 @@ export async function openApp(page: Page, seed: Record<string, string> = {}, clo
   await page.goto('/');
   if (clock !== 'real' && 'paused' in clock) {
     await page.clock.pauseAt(clock.paused + 5000);
-    await expect(button(page, '开始')).toBeVisible();
-    // The start-up load mixes store calls (real time) with timers and frames (the still clock): give both a
-    // chance to finish, so that no late notification of the load lands in the middle of a test.
-    for (let i = 0; i < 10; i++) {
-      await tick(page, 100);
-      await page.waitForTimeout(20);
-    }
+    await settle(page);
   }
   await expect(button(page, '开始')).toBeVisible();
 }
 
 /** Moves the app's clock on, running every timer and frame due meanwhile. */
+/**
+ * Lets a load of the app on the still clock finish: the start-up mixes the module's fetch and store calls (real
+ * time) with timers and frames (the still clock), so both get a chance, and no late notification of the load
+ * lands in the middle of a test.
+ */
+export async function settle(page: Page): Promise<void> {
+  await expect(button(page, '开始')).toBeVisible();
+  for (let i = 0; i < 10; i++) {
+    await tick(page, 100);
+    await page.waitForTimeout(20);
+  }
+}
+
 export async function tick(page: Page, ms = 400): Promise<void> {
   await page.clock.runFor(ms);
 }

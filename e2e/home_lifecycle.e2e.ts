@@ -112,6 +112,8 @@ test.describe('first screen before the script', () => {
       if (control === '开始') {
         await expect(button(page, '暂停')).toBeVisible();
         await expect(timeText(page)).toHaveText(/^2[45]:\d\d$/);
+        // Started before the app's first render: focus is where a later tap on 开始 puts it.
+        await expect(button(page, '暂停')).toBeFocused();
       } else {
         await expect(page.getByRole('dialog')).toBeVisible();
       }

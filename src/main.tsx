@@ -1,8 +1,11 @@
 import { render } from 'preact';
 import { TambloApp } from './app';
+import { takeEarlyStart } from './early/early_tap';
 import { readEarlyValues } from './platform/early_settings';
+import { hapticMedium } from './platform/haptics';
 import { lockPortrait } from './platform/orientation';
-import { TimerProvider } from './providers/timer_provider';
+import { TimerProvider, TimerState } from './providers/timer_provider';
+import { focusMainControl } from './ui/focus';
 
 /** Registers the service worker once the first frame is on screen, so it never competes with the start. */
 function registerServiceWorkerAfterFirstPaint(): void {
@@ -14,6 +17,17 @@ function registerServiceWorkerAfterFirstPaint(): void {
   );
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((next) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      next();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The entry point: keep the app upright and show it. The first screen is already on the page (prerendered), so
  * the app takes it over at once rather than after the orientation request, which browsers may take a while to
@@ -21,10 +35,24 @@ function registerServiceWorkerAfterFirstPaint(): void {
  */
 export async function main(): Promise<void> {
   const upright = lockPortrait();
+  // A tap on the first screen while this module loaded is waiting behind it: one task later it has reached the
+  // early listener. (A message, not a timer: nothing clamps or holds it.)
+  await nextTask();
   // The stored settings are read before the first render where the platform allows: the first screen shows
   // the stored length and project, and a tap on it starts what it shows.
-  const create = () => new TimerProvider({ early: readEarlyValues() });
+  let provider: TimerProvider | null = null;
+  const create = () => {
+    provider = new TimerProvider({ early: readEarlyValues() });
+    // 开始 tapped already: started before the first render, which then draws the running page at once.
+    if (takeEarlyStart()) {
+      hapticMedium();
+      provider.startTimer();
+    }
+    return provider;
+  };
   render(<TambloApp create={create} />, document.getElementById('app')!);
+  // As after a tap on 开始 later on: focus goes to the running page's main control.
+  if ((provider as TimerProvider | null)?.state === TimerState.running) focusMainControl();
   registerServiceWorkerAfterFirstPaint();
   await upright;
 }

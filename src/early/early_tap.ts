@@ -17,6 +17,23 @@ export function catchEarlyTaps(): void {
   window.addEventListener('click', w.__tbEarlyTap, true);
 }
 
+/** The first screen's 开始: the main control of the idle home page. */
+const START_CONTROL = '[data-page="home"] button[data-main-control]';
+
+/**
+ * Whether the control tapped before the app took the page over was 开始. It is then taken, not replayed: the app
+ * starts the session before its first render, which is then the running page itself, not the idle page and then
+ * the slide to the running one.
+ */
+export function takeEarlyStart(): boolean {
+  if (typeof window === 'undefined') return false;
+  const w = window as unknown as EarlyTapWindow;
+  const target = w.__tbEarlyTarget;
+  if (!(target instanceof Element) || !target.isConnected || !target.matches(START_CONTROL)) return false;
+  w.__tbEarlyTarget = null;
+  return true;
+}
+
 /** The control tapped before the app took the page over, if any; stops listening for such taps. */
 export function takeEarlyTap(): HTMLElement | null {
   if (typeof window === 'undefined') return null;

@@ -16,8 +16,9 @@ try {
 
 // The app's module is preloaded but run only once the first screen's frame has been drawn: run at once, or on the
 // load event (which may come first), it would hold that first paint up. A task queued from the frame's callback
-// runs when the frame's main-thread work is done, without waiting for the paint to be reported. Taps in between
-// are kept above. A hidden page draws no frame, so there (or once it is hidden first) it starts at once.
+// runs as soon as the frame's main-thread work is done; the paint's report (later, but never held by a page's
+// timers) starts it where frame callbacks wait. Taps in between are kept above. A hidden page draws no frame, so
+// there (or once it is hidden first) it starts at once.
 (() => {
   const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
   if (!entry) return;
@@ -32,6 +33,18 @@ try {
     document.head.appendChild(script);
   };
   if (document.visibilityState === 'hidden') return start();
-  requestAnimationFrame(() => setTimeout(start, 0));
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = start;
+    channel.port2.postMessage(null);
+  });
+  try {
+    new PerformanceObserver((_list, observer) => {
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // Frame callbacks alone, then.
+  }
   document.addEventListener('visibilitychange', start, { once: true });
 })();
