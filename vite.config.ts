@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './build/compile_hints.ts';
 import { earlyScript } from './build/early_script.ts';
 import { inlineSvg } from './build/inline_svg.ts';
 import { Palette } from './src/constants/palette';
@@ -190,6 +191,7 @@ export default defineConfig({
     inlineStylesheet(),
     prerenderFirstScreen(),
     contentSecurityPolicy(),
+    compileHints(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
