@@ -52,8 +52,11 @@ export function patchFirstScreen(doc: Document, source: StartupSource): void {
     strip.insertBefore(item, after);
     if (name === view.currentProject) centre = item as HTMLElement;
   }
-  // Only a strip that overflows can scroll: only then is its layout asked for.
-  if (centre && view.activeProjects.length > 1 && strip.scrollWidth > strip.clientWidth) {
-    strip.scrollLeft = centringScrollOf(strip, centre);
-  }
+  // Only a strip that overflows can scroll, and only layout tells. Asked in the first frame's callback, the layout
+  // is the one that frame needs anyway; asked now, in the middle of the page's parsing, it would be one more.
+  const item = centre;
+  if (!item || view.activeProjects.length < 2) return;
+  requestAnimationFrame(() => {
+    if (strip.scrollWidth > strip.clientWidth) strip.scrollLeft = centringScrollOf(strip, item);
+  });
 }
