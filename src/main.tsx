@@ -2,9 +2,9 @@ import { render } from 'preact';
 import { TambloApp } from './app';
 import { takeEarlyStart } from './early/early_tap';
 import { readEarlyValues } from './platform/early_settings';
-import { hapticMedium } from './platform/haptics';
 import { lockPortrait } from './platform/orientation';
 import { TimerProvider, TimerState } from './providers/timer_provider';
+import { pressStart } from './screens/home_screen/timer_body';
 import { focusMainControl } from './ui/focus';
 
 /** Registers the service worker once the first frame is on screen, so it never competes with the start. */
@@ -44,10 +44,7 @@ export async function main(): Promise<void> {
   const create = () => {
     provider = new TimerProvider({ early: readEarlyValues() });
     // 开始 tapped already: started before the first render, which then draws the running page at once.
-    if (takeEarlyStart()) {
-      hapticMedium();
-      provider.startTimer();
-    }
+    if (takeEarlyStart()) pressStart(provider);
     return provider;
   };
   render(<TambloApp create={create} />, document.getElementById('app')!);

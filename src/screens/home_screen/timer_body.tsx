@@ -22,6 +22,12 @@ export interface TimerBodyProps {
   height: number;
 }
 
+/** What 开始 on the idle page does, for a tap the app took over from the first screen too. */
+export function pressStart(provider: TimerProvider): void {
+  hapticMedium();
+  provider.startTimer();
+}
+
 /** The identity of the body variant: a change replaces the variant and its controls start afresh. */
 export function variantKey(state: TimerState, mode: TimerMode): string {
   switch (state) {
@@ -197,10 +203,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
               main
               color={inkBlack}
               padding={{ horizontal: 40, vertical: 16 }}
-              onPressed={() => {
-                hapticMedium();
-                provider.startTimer();
-              }}
+              onPressed={() => pressStart(provider)}
             >
               {_label('开始', AppTextStyles.button)}
             </DoodleButton>
