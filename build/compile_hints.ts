@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { access, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -20,6 +20,18 @@ export function compileHints(): Plugin {
         if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         await writeFile(file, `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${await readFile(file, 'utf8')}`);
+        // A source map, where one is built, starts its mappings one line lower.
+        const map = `${file}.map`;
+        if (
+          !(await access(map).then(
+            () => true,
+            () => false,
+          ))
+        )
+          continue;
+        const parsed = JSON.parse(await readFile(map, 'utf8')) as { mappings: string };
+        parsed.mappings = `;${parsed.mappings}`;
+        await writeFile(map, JSON.stringify(parsed));
       }
     },
   };
