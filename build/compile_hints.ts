@@ -5,6 +5,13 @@ import type { Plugin } from 'vite';
 /** The comment by which V8 compiles every function of a script at once, on the thread that streams it in. */
 const ALL_FUNCTIONS_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
+function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
 /**
  * Marks the app's entry chunk for eager compilation. Nearly all of it runs in the app's first render, right
  * after the first paint, when a tap may already be waiting: compiled function by function on first call, a third
@@ -22,13 +29,7 @@ export function compileHints(): Plugin {
         await writeFile(file, `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${await readFile(file, 'utf8')}`);
         // A source map, where one is built, starts its mappings one line lower.
         const map = `${file}.map`;
-        if (
-          !(await access(map).then(
-            () => true,
-            () => false,
-          ))
-        )
-          continue;
+        if (!(await exists(map))) continue;
         const parsed = JSON.parse(await readFile(map, 'utf8')) as { mappings: string };
         parsed.mappings = `;${parsed.mappings}`;
         await writeFile(map, JSON.stringify(parsed));
