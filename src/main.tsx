@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { TambloApp } from './app';
 import { takeEarlyStart } from './early/early_tap';
 import { readEarlyValues } from './platform/early_settings';
+import { inNextTask } from './platform/next_task';
 import { lockPortrait } from './platform/orientation';
 import { TimerProvider, TimerState } from './providers/timer_provider';
 import { pressStart } from './screens/home_screen/timer_body';
@@ -17,17 +18,6 @@ function registerServiceWorkerAfterFirstPaint(): void {
   );
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((next) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      next();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * The entry point: keep the app upright and show it. The first screen is already on the page (prerendered), so
  * the app takes it over at once rather than after the orientation request, which browsers may take a while to
@@ -36,8 +26,8 @@ function nextTask(): Promise<void> {
 export async function main(): Promise<void> {
   const upright = lockPortrait();
   // A tap on the first screen while this module loaded is waiting behind it: one task later it has reached the
-  // early listener. (A message, not a timer: nothing clamps or holds it.)
-  await nextTask();
+  // early listener.
+  await new Promise<void>((next) => inNextTask(next));
   // The stored settings are read before the first render where the platform allows: the first screen shows
   // the stored length and project, and a tap on it starts what it shows.
   let provider: TimerProvider | null = null;

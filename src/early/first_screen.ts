@@ -2,6 +2,7 @@
 // end of the page's <body> (allowed by its hash in the Content Security Policy), so it runs once the prerendered
 // first screen has been parsed and before it is painted. It keeps taps for the app, fills the first
 // screen in with what is stored, and runs the app's module once that screen has been drawn.
+import { inNextTask } from '../platform/next_task';
 import { readLocalStorage } from '../platform/store/decode';
 import { catchEarlyTaps } from './early_tap';
 import { patchFirstScreen } from './patch_first_screen';
@@ -16,9 +17,9 @@ try {
 
 // The app's module is preloaded but run only once the first screen's frame has been drawn: run at once, or on the
 // load event (which may come first), it would hold that first paint up. A task queued from the frame's callback
-// runs as soon as the frame's main-thread work is done; the paint's report (later, but never held by a page's
-// timers) starts it where frame callbacks wait. Taps in between are kept above. A hidden page draws no frame, so
-// there (or once it is hidden first) it starts at once.
+// runs as soon as the frame's main-thread work is done; the paint's report, which comes later, starts it wherever
+// frame callbacks are held back (a test's still clock fakes them). Taps in between are kept above. A hidden page
+// draws no frame, so there (or once it is hidden first) it starts at once.
 (() => {
   const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
   if (!entry) return;
@@ -33,11 +34,7 @@ try {
     document.head.appendChild(script);
   };
   if (document.visibilityState === 'hidden') return start();
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = start;
-    channel.port2.postMessage(null);
-  });
+  requestAnimationFrame(() => inNextTask(start));
   try {
     new PerformanceObserver((_list, observer) => {
       observer.disconnect();
