@@ -1,18 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedStore, timeText } from './helpers';
+import { openHeld, seedStore, timeText } from './helpers';
 
 // The built page paints its prerendered idle home page before the app's module has run; its early script fills in
 // what is stored first. The app then takes that page over: what the user saw must not change under them.
 
-/** Opens the app with its module held back; `release` lets it run. */
-async function openHeld(page: Page) {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/', { waitUntil: 'commit' });
+/** Opens the app with its module held back, the first screen painted; the function returned lets it run. */
+async function openFirstScreen(page: Page) {
+  const release = await openHeld(page);
   await expect(timeText(page)).toBeVisible();
   // The numbers' typeface arrives on its own; both pictures are taken with it.
   await page.evaluate(() => document.fonts.ready);
@@ -41,7 +35,7 @@ for (const [label, seed, time, strip] of [
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await seedStore(page, seed);
-    const release = await openHeld(page);
+    const release = await openFirstScreen(page);
     await page.waitForTimeout(300);
     // What is on screen before any of the app's code has run.
     await expect(timeText(page)).toHaveText(time);
@@ -63,7 +57,7 @@ for (const [label, seed, time, strip] of [
 
 test('with many projects the strip is painted with the current one in its middle', async ({ page }) => {
   await seedStore(page, { ...STORED, currentProject: '运动' });
-  const release = await openHeld(page);
+  const release = await openFirstScreen(page);
   const offset = () => page.locator('#app .tb-project-strip').evaluate((strip) => strip.scrollLeft);
   const painted = await offset();
   expect(painted).toBeGreaterThan(0);

@@ -48,6 +48,7 @@ export async function openApp(page: Page, seed: Record<string, string> = {}, clo
   await page.goto('/');
   if (clock !== 'real' && 'paused' in clock) {
     await page.clock.pauseAt(clock.paused + 5000);
+    await expect(button(page, '开始')).toBeVisible();
     await settle(page);
   }
   await expect(button(page, '开始')).toBeVisible();
@@ -55,12 +56,26 @@ export async function openApp(page: Page, seed: Record<string, string> = {}, clo
 
 /** Moves the app's clock on, running every timer and frame due meanwhile. */
 /**
+ * Opens the built page with the app's module held back, so that only the prerendered first screen and its early
+ * script are there; the function returned lets the module run.
+ */
+export async function openHeld(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  return release;
+}
+
+/**
  * Lets a load of the app on the still clock finish: the start-up mixes the module's fetch and store calls (real
  * time) with timers and frames (the still clock), so both get a chance, and no late notification of the load
  * lands in the middle of a test.
  */
 export async function settle(page: Page): Promise<void> {
-  await expect(button(page, '开始')).toBeVisible();
   for (let i = 0; i < 10; i++) {
     await tick(page, 100);
     await page.waitForTimeout(20);

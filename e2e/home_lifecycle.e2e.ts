@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { button, epochOf, openApp, press, setPageHidden, storedHistory, tick, timeText } from './helpers';
+import {
+  button,
+  epochOf,
+  openApp,
+  openHeld,
+  press,
+  setPageHidden,
+  settle,
+  storedHistory,
+  tick,
+  timeText,
+} from './helpers';
 
 test.describe('leaving and coming back', () => {
   test('@dates a countdown that ran out while the app was away is completed, dated when it ran out', async ({
@@ -46,7 +57,7 @@ test.describe('leaving and coming back', () => {
     await expect(timeText(page)).toHaveText('24:00');
     await page.reload();
     // The stored session is restored once the start-up load is done.
-    await tick(page, 1500);
+    await settle(page);
     await expect(button(page, '暂停')).toBeVisible();
     await expect(timeText(page)).toHaveText(/^23:5\d$/);
     const shown = await timeText(page).textContent();
@@ -100,13 +111,7 @@ test.describe('first screen before the script', () => {
     ['菜单', 'the drawer opens'],
   ] as const) {
     test(`a tap on ${control} before the app has taken the page over is not lost: ${effect}`, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto('/', { waitUntil: 'commit' });
+      const release = await openHeld(page);
       await button(page, control).click();
       release();
       if (control === '开始') {
@@ -121,13 +126,7 @@ test.describe('first screen before the script', () => {
   }
 
   test('the app takes the prerendered page over without rebuilding it', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/', { waitUntil: 'commit' });
+    const release = await openHeld(page);
     await expect(button(page, '开始')).toBeVisible();
     // A property, not an attribute: the app drops attributes it did not set.
     await page.evaluate(() => {

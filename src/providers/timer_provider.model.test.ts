@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState, timerModes } from './timer_provider';
+import { toValues } from './timer/settings';
 import { START } from './timer_test_support';
 
 beforeEach(() => {
@@ -57,15 +58,7 @@ type Action = typeof action extends fc.Arbitrary<infer A> ? A : never;
 const plain = (p: TimerProvider) => ({
   activeProjects: p.activeProjects,
   currentProject: p.currentProject,
-  settings: [
-    p.countdownDuration,
-    p.pomodoroFocus,
-    p.pomodoroShort,
-    p.pomodoroLong,
-    p.shortBreaksBeforeLong,
-    p.enableCountUpReminder,
-    p.countUpReminderInterval,
-  ],
+  settings: toValues(p),
   projectSettings: Object.fromEntries(p.projectSettings),
   history: p.history.map((r) => ({ ...r, date: r.date.getTime() })),
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState, timerModes, timerStates, type SettingsValues } from './timer_provider';
-import { loaded, seconds, START, type Harness } from './timer_test_support';
+import { loaded, seconds, START, type Harness, settingsValues } from './timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -14,15 +14,7 @@ afterEach(() => {
 const at = (s: number) => new Date(START.getTime() + s * 1000);
 
 /** One-minute rounds and countdowns, two- and three-minute breaks. */
-const short: SettingsValues = {
-  countdown: 1,
-  pomoFocus: 1,
-  pomoShort: 2,
-  pomoLong: 3,
-  shortBreaksBeforeLong: 4,
-  enableCountUpReminder: true,
-  countUpReminderInterval: 15,
-};
+const short: SettingsValues = settingsValues({ countdown: 1, pomoFocus: 1, pomoShort: 2, pomoLong: 3 });
 
 async function inState(state: TimerState, mode: TimerMode): Promise<Harness> {
   const h = await loaded();

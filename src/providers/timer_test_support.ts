@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/preference_store';
+import { defaultSettings, type SettingsValues, toValues } from './timer/settings';
 import { TimerProvider } from './timer_provider';
 
 /** Wall-clock start of every engine test: 1 May 2024, 10:00 local time. */
@@ -15,6 +16,11 @@ export function useProviderClock(): void {
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
+}
+
+/** The seven timer settings as `updateSettings` takes them: the defaults, `changes` over them. */
+export function settingsValues(changes: Partial<SettingsValues> = {}): SettingsValues {
+  return { ...toValues(defaultSettings()), ...changes };
 }
 
 export interface Harness {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState, type SettingsValues } from '../timer_provider';
-import { loaded, restart, seconds, START } from '../timer_test_support';
+import { loaded, restart, seconds, START, settingsValues } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -15,15 +15,7 @@ const record = (date: string, seconds = 1500, project = '专注') =>
   `{"date":"${date}","project":"${project}","duration":"${Math.floor(seconds / 60)} 分钟","durationSeconds":${seconds},` +
   `"mode":"TimerMode.countdown","isCompleted":true}`;
 
-const settings = (countdown: number, pomoFocus = 25): SettingsValues => ({
-  countdown,
-  pomoFocus,
-  pomoShort: 5,
-  pomoLong: 25,
-  shortBreaksBeforeLong: 4,
-  enableCountUpReminder: true,
-  countUpReminderInterval: 15,
-});
+const settings = (countdown: number, pomoFocus = 25): SettingsValues => settingsValues({ countdown, pomoFocus });
 
 describe('stored forms', () => {
   it('writes each key exactly in its stored form', async () => {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, type ExternalChangeListener, type PreferenceStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
+import { toValues } from '../timer/settings';
 import { TimerMode, TimerProvider, type SettingsValues } from '../timer_provider';
 import { loaded, seconds, START, useProviderClock } from '../timer_test_support';
 
@@ -43,15 +44,7 @@ const plain = (p: TimerProvider) => ({
   history: p.history.map((r) => r.durationSeconds),
   projects: p.activeProjects,
   current: p.currentProject,
-  settings: [
-    p.countdownDuration,
-    p.pomodoroFocus,
-    p.pomodoroShort,
-    p.pomodoroLong,
-    p.shortBreaksBeforeLong,
-    p.enableCountUpReminder,
-    p.countUpReminderInterval,
-  ],
+  settings: toValues(p),
   projectSettings: Object.fromEntries(p.projectSettings),
 });
 

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
-import { quiet, seconds, twoTabs, type Tab, useProviderClock } from '../timer_test_support';
+import { quiet, seconds, twoTabs, type Tab, useProviderClock, settingsValues } from '../timer_test_support';
 
 useProviderClock();
 
-const lengths = (countdown: number, pomoFocus: number): SettingsValues => ({
-  countdown,
-  pomoFocus,
-  pomoShort: 5,
-  pomoLong: 25,
-  shortBreaksBeforeLong: 4,
-  enableCountUpReminder: true,
-  countUpReminderInterval: 15,
-});
+const lengths = (countdown: number, pomoFocus: number): SettingsValues => settingsValues({ countdown, pomoFocus });
 
 const filed = (tab: Tab) => tab.p.history.map((r) => [r.durationSeconds, r.project, r.isCompleted]);
 const stored = (tab: Tab) => decodeHistory(tab.store.dump().history ?? '[]').map((r) => r.durationSeconds);

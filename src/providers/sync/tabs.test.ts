@@ -3,7 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
-import { openTab, quiet, seconds, START, twoTabs, type Tab, useProviderClock } from '../timer_test_support';
+import {
+  openTab,
+  quiet,
+  seconds,
+  START,
+  twoTabs,
+  type Tab,
+  useProviderClock,
+  settingsValues,
+} from '../timer_test_support';
 
 useProviderClock();
 
@@ -19,15 +28,7 @@ async function session(tab: Tab, length: number): Promise<void> {
 const lengths = (tab: Tab) => tab.p.history.map((r) => r.durationSeconds);
 const stored = (tab: Tab) => decodeHistory(tab.store.dump().history ?? '[]').map((r) => r.durationSeconds);
 
-const settings = (countdown: number): SettingsValues => ({
-  countdown,
-  pomoFocus: 25,
-  pomoShort: 5,
-  pomoLong: 25,
-  shortBreaksBeforeLong: 4,
-  enableCountUpReminder: true,
-  countUpReminderInterval: 15,
-});
+const settings = (countdown: number): SettingsValues => settingsValues({ countdown });
 
 describe('two tabs on one store', () => {
   it("share their records: neither tab's save drops the other's", async () => {

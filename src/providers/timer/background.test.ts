@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerState, type TimerProvider } from '../timer_provider';
-import { away, loaded, restart, seconds, START, type Harness } from '../timer_test_support';
+import { away, loaded, restart, seconds, START, type Harness, settingsValues } from '../timer_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -11,15 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const short = {
-  countdown: 10,
-  pomoFocus: 1,
-  pomoShort: 2,
-  pomoLong: 3,
-  shortBreaksBeforeLong: 4,
-  enableCountUpReminder: true,
-  countUpReminderInterval: 15,
-};
+const short = settingsValues({ countdown: 10, pomoFocus: 1, pomoShort: 2, pomoLong: 3 });
 
 /** A session of `mode` counting with `left` seconds on display (count-up: elapsed). */
 async function counting(mode: TimerMode, left: number, settings = short): Promise<Harness> {

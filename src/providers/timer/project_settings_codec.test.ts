@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { loaded, START } from '../timer_test_support';
+import { loaded, START, settingsValues } from '../timer_test_support';
 import { decodeProjectSettings, encodeProjectSettings } from './project_settings_codec';
 
 beforeEach(() => {
@@ -30,15 +30,7 @@ it.each([
 it('keeps the stored order of projects whose names look like numbers when it saves them again', async () => {
   const stored = '{"专注":{"countdown":10},"2":{"countdown":20}}';
   const { p, store } = await loaded({ activeProjects: '["专注","2"]', projectSettings: stored });
-  p.updateSettings({
-    countdown: 15,
-    pomoFocus: 25,
-    pomoShort: 5,
-    pomoLong: 25,
-    shortBreaksBeforeLong: 4,
-    enableCountUpReminder: true,
-    countUpReminderInterval: 15,
-  });
+  p.updateSettings(settingsValues({ countdown: 15 }));
   await p._settled();
   expect([...decodeProjectSettings(store.dump().projectSettings)!.keys()]).toEqual(['专注', '2']);
   expect(store.dump().projectSettings.indexOf('"专注"')).toBeLessThan(store.dump().projectSettings.indexOf('"2"'));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerProvider } from '../timer_provider';
-import { START } from '../timer_test_support';
+import { START, settingsValues } from '../timer_test_support';
 import {
   applyEntry,
   defaultSettings,
@@ -76,15 +76,7 @@ describe('the device settings', () => {
     a.setKeepScreenOn(false);
     a.setEndNotification(true);
     a.setEndNotification(true); // no change: no save, no notification
-    a.updateSettings({
-      countdown: 30,
-      pomoFocus: 25,
-      pomoShort: 5,
-      pomoLong: 25,
-      shortBreaksBeforeLong: 4,
-      enableCountUpReminder: true,
-      countUpReminderInterval: 15,
-    });
+    a.updateSettings(settingsValues({ countdown: 30 }));
     await a._settled();
     await vi.advanceTimersByTimeAsync(0);
     await b._settled();
