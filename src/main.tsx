@@ -30,16 +30,19 @@ export async function main(): Promise<void> {
   await new Promise<void>((next) => inNextTask(next));
   // The stored settings are read before the first render where the platform allows: the first screen shows
   // the stored length and project, and a tap on it starts what it shows.
-  let provider: TimerProvider | null = null;
+  let startedEarly = false;
   const create = () => {
-    provider = new TimerProvider({ early: readEarlyValues() });
+    const provider = new TimerProvider({ early: readEarlyValues() });
     // 开始 tapped already: started before the first render, which then draws the running page at once.
-    if (takeEarlyStart()) pressStart(provider);
+    if (takeEarlyStart()) {
+      pressStart(provider);
+      startedEarly = provider.state === TimerState.running;
+    }
     return provider;
   };
   render(<TambloApp create={create} />, document.getElementById('app')!);
   // As after a tap on 开始 later on: focus goes to the running page's main control.
-  if ((provider as TimerProvider | null)?.state === TimerState.running) focusMainControl();
+  if (startedEarly) focusMainControl();
   registerServiceWorkerAfterFirstPaint();
   await upright;
 }
