@@ -1,5 +1,5 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,ticker,frames,confetti,scale,backup]
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,startParts,ticker,frames,confetti,scale,backup]
 // (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -89,10 +89,12 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
-const { url: BASE, close: closeServer } = await serve(DIST, {
+// Pages served beside the build: the button-only page, and the built page taken apart (see startParts).
+const pages = {
   '/__blank.html':
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
-});
+};
+const { url: BASE, close: closeServer } = await serve(DIST, pages);
 
 // Seeds the store from a page of the same origin that runs no app code. A value too large for
 // localStorage goes where the app keeps such values: its IndexedDB area.
@@ -281,6 +283,10 @@ async function start() {
   for (const [label, storage] of stores) {
     const runs = [];
     for (let i = 0; i < START_RUNS; i++) runs.push(await tapToCounting(storage));
+    debug(
+      `${label}, each run (ms to counting / first-input delay):`,
+      runs.map((r) => `${fmt(r.counting)}/${fmt(r.delay)}`).join(' '),
+    );
     const counting = median(runs.map((r) => r.counting));
     const delay = median(runs.map((r) => r.delay));
     line(
@@ -292,6 +298,52 @@ async function start() {
       `(first-input delay ${fmt(delay)} ms)`,
     );
   }
+}
+
+// The built home page taken apart, one piece less at each step, each step against the button-only page as the
+// start figure is: how much of the first paint's cost each piece is, down to the page's texts alone. Informative
+// (no budget): it shows what the ratio can come down to with the page's content.
+function startSteps(html) {
+  // Each step changes the page's inline code, so its policy's hashes would no longer match: the steps go without it.
+  const noPolicy = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+  const noScript = noPolicy.replace(/<script>[\s\S]*?<\/script>/, '');
+  const noPreload = noScript.replace(/<link rel="(?:module)?preload"[^>]*>/g, '');
+  const noWebFont = noPreload.replace(/@font-face\{[^}]*\}/g, '').replace(/VarelaRound(?:Digits)?,\s*/g, '');
+  const noDoodles = noWebFont.replace(/<svg[\s\S]*?<\/svg>/g, '');
+  // The texts alone: each text of the page in an element of its own, with the size, weight and colour written
+  // on it (the column's width, which the time's size is given in, set), and nothing else.
+  const head = noDoodles.slice(0, noDoodles.indexOf('</head>'));
+  const body = noDoodles.slice(noDoodles.indexOf('</head>'), noDoodles.indexOf('<template'));
+  const texts = [...body.matchAll(/<(?:span|div)\b([^>]*)>([^<]+)<\/(?:span|div)>/g)].map(
+    ([, attrs, text]) => `<div ${attrs.match(/style="[^"]*"/)?.[0] ?? ''}>${text}</div>`,
+  );
+  const textsAlone = `${head.replace(/<style>[\s\S]*?<\/style>/, '<style>:root{--tb-col-w:390px}</style>')}</head><body>${texts.join('')}</body></html>`;
+  return [
+    ['as built', html],
+    ['without the early script (nothing stored filled in)', noScript],
+    ['and without the preloads of the module and the font', noPreload],
+    ['and without the web font', noWebFont],
+    ['and without any drawing (SVG)', noDoodles],
+    ["and without the stylesheet: the page's texts alone", textsAlone],
+  ];
+}
+
+async function startParts() {
+  const steps = startSteps(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  const ratios = steps.map(() => []);
+  steps.forEach(([, html], i) => {
+    pages[`/__step${i}.html`] = html;
+  });
+  for (let run = 0; run < START_RUNS; run++) {
+    for (let i = 0; i < steps.length; i++) {
+      const blank = await firstPaint('/__blank.html');
+      ratios[i].push((await firstPaint(`/__step${i}.html`)) / blank);
+    }
+  }
+  console.log(`     start (empty store), the home page taken apart: median ratio of ${START_RUNS} pairs each`);
+  steps.forEach(([name], i) => {
+    console.log(`       ${name}: ${fmt(median(ratios[i]), 2)} x`);
+  });
 }
 
 // ---- ticker ----------------------------------------------------------------
@@ -799,7 +851,7 @@ async function backup() {
 }
 // ---- end of backup ----------------------------------------------------------------
 
-const figures = { sizes, start, ticker, frames, confetti, scale, backup };
+const figures = { sizes, start, startParts, ticker, frames, confetti, scale, backup };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
