@@ -127,10 +127,11 @@ function hashSource(text: string): string {
 
 /**
  * The built page's Content Security Policy: script only from the app's own files and the one inline early
- * script the build wrote (allowed by its hash; no other inline script, no eval), nothing loaded from elsewhere, no plugins, no forms sent anywhere. Style attributes stay allowed: the
- * prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` refuse every inline
- * <style> element but the first screen's stylesheet (allowed by its hash); the fallback `style-src` keeps older ones from dropping those attributes. Only the build gets
- * it: the dev server's client runs inline and evaluated code.
+ * script the build wrote (allowed by its hash; no other inline script, no eval), nothing loaded from elsewhere,
+ * no plugins, no forms sent anywhere. Style attributes stay allowed: the prerendered first screen carries its
+ * sizes in them. Browsers that know `style-src-elem` refuse every inline <style> element but the first screen's
+ * stylesheet (allowed by its hash); the fallback `style-src` keeps older ones from dropping those attributes.
+ * Only the build gets it: the dev server's client runs inline and evaluated code.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

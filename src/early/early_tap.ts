@@ -1,6 +1,7 @@
 // The built page shows its first screen before any script has run (see prerender.tsx). A tap on one of its
-// controls in that moment is caught by the early script (src/early/first_screen.ts, run before the first paint) and replayed once the app has taken the page over:
-// the app keeps the prerendered elements, so the tapped one is still there. Both halves live here.
+// controls in that moment is caught by the early script (src/early/first_screen.ts, run before the first paint)
+// and replayed once the app has taken the page over: the app keeps the prerendered elements, so the tapped one is
+// still there. Both halves live here.
 
 interface EarlyTapWindow {
   __tbEarlyTap?: (event: Event) => void;
