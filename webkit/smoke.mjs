@@ -4,10 +4,10 @@ import { sleep, WebDriverError } from './webdriver.mjs';
 
 const ESCAPE = '\uE00C';
 const HOME = '\uE011';
-// Each drawer entry, its page's title, and a text the page shows once its content is built (on 历史, the day of
-// the session the lane stopped before).
+// Each drawer entry, its page's title, and a text the page shows once its content is built (on 历史, the length
+// of the session the lane stopped before, a few seconds: its day reads 今天, or 昨天 across midnight).
 const DRAWER_PAGES = [
-  ['历史', '历史记录', '今天'],
+  ['历史', '历史记录', '秒'],
   ['统计', '统计', '专注时长趋势'],
   ['项目', '项目管理', '专注'],
   ['设置', '设置', '屏幕常亮'],
