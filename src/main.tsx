@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { TambloApp } from './app';
 import { takeEarlyStart } from './early/early_tap';
 import { readEarlyValues } from './platform/early_settings';
@@ -7,6 +7,9 @@ import { lockPortrait } from './platform/orientation';
 import { TimerProvider, TimerState } from './providers/timer_provider';
 import { pressStart } from './screens/home_screen/timer_body';
 import { focusMainControl } from './ui/focus';
+
+/** The idle home page the build writes into the page. */
+const PRERENDERED_PAGE = '[data-page="home"]';
 
 /** Registers the service worker once the first frame is on screen, so it never competes with the start. */
 function registerServiceWorkerAfterFirstPaint(): void {
@@ -30,17 +33,20 @@ export async function main(): Promise<void> {
   await new Promise<void>((next) => inNextTask(next));
   // The stored settings are read before the first render where the platform allows: the first screen shows
   // the stored length and project, and a tap on it starts what it shows.
+  const provider = new TimerProvider({ early: readEarlyValues() });
+  // 开始 tapped already: started before the first render, which then draws the running page at once.
   let startedEarly = false;
-  const create = () => {
-    const provider = new TimerProvider({ early: readEarlyValues() });
-    // 开始 tapped already: started before the first render, which then draws the running page at once.
-    if (takeEarlyStart()) {
-      pressStart(provider);
-      startedEarly = provider.state === TimerState.running;
-    }
-    return provider;
-  };
-  render(<TambloApp create={create} />, document.getElementById('app')!);
+  if (takeEarlyStart()) {
+    pressStart(provider);
+    startedEarly = provider.state === TimerState.running;
+  }
+  const root = document.getElementById('app')!;
+  const app = <TambloApp create={() => provider} />;
+  // Idle, the first render is the prerendered page as the early script filled it in: it is taken over as it
+  // stands, its listeners attached, instead of every attribute being read back and written again. Any other
+  // first render (a session started, or no prerendered page, as in development) is drawn over what is there.
+  if (!startedEarly && provider.state === TimerState.idle && root.querySelector(PRERENDERED_PAGE)) hydrate(app, root);
+  else render(app, root);
   // As after a tap on 开始 later on: focus goes to the running page's main control.
   if (startedEarly) focusMainControl();
   registerServiceWorkerAfterFirstPaint();

@@ -254,7 +254,8 @@ const buttonStyle: CSSProperties = {
   touchAction: 'manipulation',
   userSelect: 'none',
   WebkitUserSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
+  // No tap highlight either, but from the stylesheet (body's, inherited): the build's static render drops the
+  // property from inline styles, and the page it prerenders must be the page the app draws.
   transformOrigin: 'center',
   verticalAlign: 'middle',
 };
