@@ -191,3 +191,27 @@ test('a session restored on reload leaves the page taken over as the app would d
   expect(takenOver).toEqual(await run(fresh));
   expect(errors).toEqual([]);
 });
+
+test('a store changed between the first paint and the app (another tab) is drawn, not taken over as painted', async ({
+  page,
+  context,
+}) => {
+  const errors = pageErrors(page);
+  const release = await openFirstScreen(page);
+  await expect(timeText(page)).toHaveText('25:00');
+  const changed = { countdownDuration: '50', activeProjects: JSON.stringify(['专注', '学习']), currentProject: '学习' };
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, changed);
+  release();
+  await appInCharge(page);
+  await page.waitForTimeout(800);
+  await expect(timeText(page)).toHaveText('50:00');
+  await expect(page.locator('#app .tb-strip-item[aria-current="true"]')).toHaveText('学习');
+
+  const fresh = await context.newPage();
+  await withoutFirstScreen(fresh);
+  await openApp(fresh, changed);
+  expect(await pageTree(page)).toEqual(await pageTree(fresh));
+  expect(errors).toEqual([]);
+});

@@ -1,15 +1,13 @@
 import { hydrate, render } from 'preact';
 import { TambloApp } from './app';
 import { takeEarlyStart } from './early/early_tap';
+import { paintedFirstScreenIs } from './early/patch_first_screen';
 import { readEarlyValues } from './platform/early_settings';
 import { inNextTask } from './platform/next_task';
 import { lockPortrait } from './platform/orientation';
 import { TimerProvider, TimerState } from './providers/timer_provider';
 import { pressStart } from './screens/home_screen/timer_body';
 import { focusMainControl } from './ui/focus';
-
-/** The idle home page the build writes into the page. */
-const PRERENDERED_PAGE = '[data-page="home"]';
 
 /** Registers the service worker once the first frame is on screen, so it never competes with the start. */
 function registerServiceWorkerAfterFirstPaint(): void {
@@ -42,10 +40,19 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById('app')!;
   const app = <TambloApp create={() => provider} />;
-  // Idle, the first render is the prerendered page as the early script filled it in: it is taken over as it
-  // stands, its listeners attached, instead of every attribute being read back and written again. Any other
-  // first render (a session started, or no prerendered page, as in development) is drawn over what is there.
-  if (!startedEarly && provider.state === TimerState.idle && root.querySelector(PRERENDERED_PAGE)) hydrate(app, root);
+  // Idle, and showing what the early script painted, the first render is the prerendered page as it stands: it is
+  // taken over so, its listeners attached, instead of every attribute being read back and written again. Any other
+  // first render (a session started, the store changed meanwhile, no prerendered page as in development) is drawn
+  // over what is there.
+  const idleAsPainted =
+    !startedEarly &&
+    provider.state === TimerState.idle &&
+    paintedFirstScreenIs({
+      time: provider.timeString,
+      projects: provider.activeProjects,
+      current: provider.currentProject,
+    });
+  if (idleAsPainted) hydrate(app, root);
   else render(app, root);
   // As after a tap on 开始 later on: focus goes to the running page's main control.
   if (startedEarly) focusMainControl();

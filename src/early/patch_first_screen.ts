@@ -8,6 +8,28 @@ export const STRIP_ITEMS_TEMPLATE = 'tb-strip-items';
 /** The name the template's items are rendered with, replaced by each project's. */
 export const PROJECT_PLACEHOLDER = '{{project}}';
 
+/** What the first screen shows of the store: the time on it, the projects of its strip and the marked one. */
+export interface FirstScreen {
+  time: string;
+  projects: readonly string[];
+  current: string;
+}
+
+interface FirstScreenWindow {
+  __tbFirstScreen?: string;
+}
+
+const keyOf = ({ time, projects, current }: FirstScreen) => JSON.stringify([time, projects, current]);
+
+/**
+ * Whether the prerendered first screen, as the early script filled it in, shows `screen`. Only then is the app's
+ * first render that very page, to be taken over as it stands: the store may have changed in between (another
+ * tab), or the early script may not have run at all.
+ */
+export function paintedFirstScreenIs(screen: FirstScreen): boolean {
+  return (window as FirstScreenWindow).__tbFirstScreen === keyOf(screen);
+}
+
 /** A copy of `item` for project `name`: the placeholder replaced in its texts and attributes. */
 function itemFor(item: Element, name: string): Element {
   const copy = item.cloneNode(true) as Element;
@@ -39,11 +61,20 @@ export function patchFirstScreen(doc: Document, source: StartupSource): void {
   const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
   const [current, other] = template ? [...template.content.children] : [];
   if (!strip || !current || !other) return;
+  // Recorded once the page shows the whole view, for the app to know what it takes over.
+  const painted = () => {
+    const win = doc.defaultView as FirstScreenWindow | null;
+    if (time && win)
+      win.__tbFirstScreen = keyOf({ time: shown, projects: view.activeProjects, current: view.currentProject });
+  };
   const items = [...strip.querySelectorAll(':scope > .tb-strip-item')];
   const names = items.map((item) => item.textContent);
   const marked = names[items.findIndex((item) => item.hasAttribute('aria-current'))];
   const same = names.length === view.activeProjects.length && names.every((n, i) => n === view.activeProjects[i]);
-  if (same && marked === view.currentProject) return;
+  if (same && marked === view.currentProject) {
+    painted();
+    return;
+  }
   const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
   for (const item of items) item.remove();
   let centre: HTMLElement | null = null;
@@ -52,6 +83,7 @@ export function patchFirstScreen(doc: Document, source: StartupSource): void {
     strip.insertBefore(item, after);
     if (name === view.currentProject) centre = item as HTMLElement;
   }
+  painted();
   // Only a strip that overflows can scroll, and only layout tells. Asked in the first frame's callback, the layout
   // is the one that frame needs anyway; asked now, in the middle of the page's parsing, it would be one more.
   const item = centre;
