@@ -45,7 +45,6 @@ export async function main(): Promise<void> {
   // first render (a session started, the store changed meanwhile, no prerendered page as in development) is drawn
   // over what is there.
   const idleAsPainted =
-    !startedEarly &&
     provider.state === TimerState.idle &&
     paintedFirstScreenIs({
       time: provider.timeString,
