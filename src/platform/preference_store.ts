@@ -14,12 +14,12 @@ let shared: Promise<PreferenceStore> | null = null;
 
 /**
  * The platform's store, one shared instance: Capacitor Preferences with the group "NativeStorage" (on the web
- * the origin's localStorage under the bare key names), and on the web an IndexedDB area for values too large
- * for localStorage.
+ * the origin's localStorage under the bare key names), and on the web an IndexedDB area for `largeKeys` and
+ * for values too large for localStorage. The first call opens it.
  */
-export function getPreferenceStore(): Promise<PreferenceStore> {
+export function getPreferenceStore(largeKeys: readonly string[] = []): Promise<PreferenceStore> {
   if (!shared) {
-    shared = openPlatformStore(isNative() ? nativeEnvironment() : browserEnvironment());
+    shared = openPlatformStore(isNative() ? nativeEnvironment() : browserEnvironment(largeKeys));
     shared.catch(() => {
       shared = null; // let a later caller try again
     });

@@ -101,7 +101,8 @@ export class TimerProvider {
   }
 
   constructor(options: TimerProviderOptions = {}) {
-    const store = options.store ? Promise.resolve(options.store) : getPreferenceStore();
+    // On the web the history lives in IndexedDB, never in localStorage, which the first paint reads.
+    const store = options.store ? Promise.resolve(options.store) : getPreferenceStore([historyKeys.history]);
     store.catch(() => undefined);
     // No write may replace a stored value before it was read; the session note waits for its pick-up too.
     this._saves = new SaveQueue(store, (channel) => (channel === 'session' ? this._ready : this._startup.loaded));

@@ -9,16 +9,19 @@ const tabLockName = (tabId: string) => `tanbuluo-tab:${tabId}`;
 const jobLockName = (name: string) => `tanbuluo-lock:${name}`;
 
 /**
- * A browser tab: localStorage through Capacitor Preferences, IndexedDB for what overflows it, the storage event
- * and a BroadcastChannel to hear other tabs, Web Locks to mark this tab open and to keep jobs exclusive.
+ * A browser tab: localStorage through Capacitor Preferences, IndexedDB for what overflows it and for the
+ * `largeKeys` (Chromium loads an origin's whole localStorage at its first read, which the page's early script
+ * makes before the first paint: only small values belong there), the storage event and a BroadcastChannel to
+ * hear other tabs, Web Locks to mark this tab open and to keep jobs exclusive.
  */
-export function browserEnvironment(): StoreEnvironment {
+export function browserEnvironment(largeKeys: readonly string[]): StoreEnvironment {
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(OVERFLOW_CHANNEL) : null;
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   const localLocks = new LocalLocks();
   return {
     area: preferencesArea,
     openOverflow: openIndexedDbArea,
+    largeKeys,
     watchArea(listener) {
       window.addEventListener('storage', (event) => {
         // Capacitor Preferences keeps the group "NativeStorage" in localStorage, under the bare keys.

@@ -13,6 +13,12 @@ export interface StoreEnvironment {
   area: KeyValueArea;
   /** Opens the overflow area; null when there is none. */
   openOverflow(): Promise<OverflowArea | null>;
+  /**
+   * Keys kept in the overflow area from their first write, never in the key-value area (values that grow
+   * without bound, whose weight every early read of the area would pay for); one stored there before is moved
+   * when the store opens. Out of reach, like a moved key, in a run without the overflow area.
+   */
+  largeKeys: readonly string[];
   /** Reports the keys other tabs change in the area (null when they cleared it); the area tells the value. */
   watchArea(listener: (key: string | null) => void): void;
   /** Tells the other tabs that a key of the overflow area changed, and hears what they tell. */

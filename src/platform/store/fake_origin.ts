@@ -16,6 +16,8 @@ export class FakeOrigin {
   failOverflowWrites = 0;
   /** Whether the overflow area exists at all (IndexedDB may be missing or refused). */
   hasOverflow = true;
+  /** The keys its tabs keep in the overflow area from their first write (the web's: the history). */
+  largeKeys: string[] = [];
   private readonly tabs = new Set<FakeTab>();
   private readonly marks = new Set<string>();
   /** Shared by the origin's tabs, as Web Locks are. */
@@ -124,6 +126,10 @@ export class FakeTab implements StoreEnvironment {
 
   constructor(private readonly origin: FakeOrigin) {
     this.area = new FakeLocalArea(origin, this);
+  }
+
+  get largeKeys(): readonly string[] {
+    return this.origin.largeKeys;
   }
 
   openOverflow(): Promise<OverflowArea | null> {

@@ -11,6 +11,7 @@ export function nativeEnvironment(): StoreEnvironment {
     area: preferencesArea,
     // One app, one web view: no other tab, and the native store has no small quota to overflow.
     openOverflow: () => Promise.resolve(null),
+    largeKeys: [],
     watchArea: () => undefined,
     announce: () => undefined,
     watchAnnouncements: () => undefined,

@@ -258,3 +258,119 @@ describe('keys out of reach of a run without the overflow area', () => {
     expect([origin.local.has('history'), origin.local.get(OVERFLOW_KEYS_MARKER)]).toEqual([false, '["history"]']);
   });
 });
+
+describe('a large key, kept in the overflow area from its first write', () => {
+  const history = '[{"date":"2024-05-01T09:00:00.000"}]';
+  const newer = '[{"date":"2024-05-01T10:00:00.000"},{"date":"2024-05-01T09:00:00.000"}]';
+
+  function webOrigin(local: Record<string, string> = {}): FakeOrigin {
+    const origin = new FakeOrigin();
+    origin.largeKeys = ['history'];
+    for (const [key, value] of Object.entries(local)) origin.local.set(key, value);
+    return origin;
+  }
+
+  /** Where the origin keeps the history: [in the area, in the overflow area, the marker]. */
+  const placeOf = (o: FakeOrigin) => [
+    o.local.get('history'),
+    o.overflow.get('history'),
+    o.local.get(OVERFLOW_KEYS_MARKER),
+  ];
+
+  it('is written to the overflow area only, however small, and one kept in the area moves at the start', async () => {
+    const fresh = webOrigin({ currentProject: '学习' });
+    const store = await openPlatformStore(fresh.tab());
+    await store.setString('history', history);
+    await store.setString('countdownDuration', '30');
+    expect(placeOf(fresh)).toEqual([undefined, history, '["history"]']);
+    expect(fresh.local.get('countdownDuration')).toBe('30');
+
+    const kept = webOrigin({ history, currentProject: '学习' });
+    const moved = await openPlatformStore(kept.tab());
+    expect(placeOf(kept)).toEqual([undefined, history, '["history"]']);
+    expect([moved.getString('history'), moved.getString('currentProject')]).toEqual([history, '学习']);
+    await moved.setString('history', newer);
+    expect(placeOf(kept)).toEqual([undefined, newer, '["history"]']);
+  });
+
+  it.each([
+    ['the move at the start', webOrigin({ history, currentProject: '学习' }), undefined],
+    // The move at the start failed once: the next write moves the key.
+    ['a write while the area still holds the old copy', webOrigin({ history, currentProject: '学习' }), newer],
+  ])('loses nothing when the page dies between the steps of %s', async (_, origin, write) => {
+    const states: Array<[Map<string, string>, Map<string, string>]> = [];
+    const snapshot = () => states.push([new Map(origin.local), new Map(origin.overflow)]);
+    snapshot();
+    const tab = origin.tab();
+    const { area } = tab;
+    const [set, remove] = [area.set.bind(area), area.remove.bind(area)];
+    area.set = async (k, v) => (await set(k, v), snapshot());
+    area.remove = async (k) => (await remove(k), snapshot());
+    const realOverflow = tab.openOverflow.bind(tab);
+    tab.openOverflow = async () => {
+      const overflow = (await realOverflow())!;
+      return {
+        readAll: () => overflow.readAll(),
+        read: (k) => overflow.read(k),
+        remove: async (k) => (await overflow.remove(k), snapshot()),
+        write: async (k, v) => (await overflow.write(k, v), snapshot()),
+      };
+    };
+    if (write) origin.failOverflowWrites = 1;
+    const store = await openPlatformStore(tab);
+    if (write) await store.setString('history', write);
+    const written = write ?? history;
+    expect(placeOf(origin)).toEqual([undefined, written, '["history"]']);
+
+    expect(states.length).toBeGreaterThan(2);
+    for (const [local, overflow] of states) {
+      // A start from where the page died: without the overflow area the history is left alone...
+      const cut = webOrigin(Object.fromEntries(local));
+      for (const [k, v] of overflow) cut.overflow.set(k, v);
+      cut.hasOverflow = false;
+      const run = await openPlatformStore(cut.tab());
+      await run.setString('historyPending', '[]');
+      expect(run.isReachable('history')).toBe(false);
+      expect([cut.local.get('history'), cut.overflow.get('history')]).toEqual([
+        local.get('history'),
+        overflow.get('history'),
+      ]);
+      // ...and with it, the history is one of the two texts, kept in the overflow area only.
+      cut.hasOverflow = true;
+      const back = await openPlatformStore(cut.tab());
+      expect([history, written]).toContain(back.getString('history'));
+      expect(placeOf(cut)).toEqual([undefined, back.getString('history'), '["history"]']);
+    }
+  });
+
+  it('is out of reach without the overflow area: the copy in the area stays as it is until the area is back', async () => {
+    const origin = webOrigin({ history, currentProject: '学习' });
+    origin.hasOverflow = false;
+    const cut = await openPlatformStore(origin.tab());
+    expect(cut.isReachable('history')).toBe(false);
+    await expect(cut.setString('history', newer)).rejects.toBeInstanceOf(UnreachableKeyError);
+    await cut.setString('historyPending', newer);
+    expect([origin.local.get('history'), origin.local.get('historyPending'), origin.overflow.size]).toEqual([
+      history,
+      newer,
+      0,
+    ]);
+    // A store that never had a history: the key is out of reach all the same, so nothing lands in the area.
+    const empty = webOrigin();
+    empty.hasOverflow = false;
+    expect((await openPlatformStore(empty.tab())).isReachable('history')).toBe(false);
+
+    origin.hasOverflow = true;
+    const back = await openPlatformStore(origin.tab());
+    expect([back.isReachable('history'), back.getString('history')]).toEqual([true, history]);
+    expect(placeOf(origin)).toEqual([undefined, history, '["history"]']);
+  });
+
+  it('stays readable in the area when the move at the start fails, and nothing else changes', async () => {
+    const origin = webOrigin({ history });
+    origin.failOverflowWrites = 1;
+    const store = await openPlatformStore(origin.tab());
+    expect([store.getString('history'), store.isReachable('history')]).toEqual([history, true]);
+    expect(placeOf(origin)).toEqual([history, undefined, undefined]);
+  });
+});

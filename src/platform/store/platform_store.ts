@@ -1,7 +1,7 @@
 import { CachedStore } from './cached_store';
 import type { StoreEnvironment } from './environment';
 import { isQuotaError, OVERFLOW_KEYS_MARKER, type OverflowArea, parseKeyList } from './overflow';
-import type { PreferenceStore } from './store';
+import { type PreferenceStore, UnreachableKeyError } from './store';
 
 /**
  * The store over the platform's key-value area, with an overflow area for the values it has no room for; what
@@ -86,7 +86,7 @@ class PlatformStore extends CachedStore {
     this.overflow = overflow;
     if (!overflow) {
       // Those values are out of reach this run: writing them elsewhere would shadow them.
-      for (const key of marked) this.unreachable.add(key);
+      this.markUnreachable(marked);
       return;
     }
     // Both read, the overflow area wins: the marker lags behind it in a store kept before there was one.
@@ -97,6 +97,18 @@ class PlatformStore extends CachedStore {
       if (this.values.has(key)) await area.remove(key).catch(() => undefined);
       this.values.set(key, value);
     }
+    // A large value kept in the area by an earlier version moves now. Should that fail, the value stays where
+    // it is, read from there, and moves with its next write.
+    for (const key of this.env.largeKeys) {
+      const value = this.values.get(key);
+      if (value !== undefined && !this.overflowKeys.has(key)) await this.move(key, value).catch(() => undefined);
+    }
+  }
+
+  /** Out of reach this run: the keys listed in the marker, and the large keys, which live nowhere else. */
+  private markUnreachable(marked: readonly string[]): void {
+    this.unreachable.clear();
+    for (const key of [...marked, ...this.env.largeKeys]) this.unreachable.add(key);
   }
 
   private enqueue(job: () => Promise<void> | void): void {
@@ -118,10 +130,7 @@ class PlatformStore extends CachedStore {
     if (key === OVERFLOW_KEYS_MARKER) {
       // With the overflow area open, its announcements tell the moves; without it, the marker tells what is
       // out of reach.
-      if (!this.overflow) {
-        this.unreachable.clear();
-        for (const k of parseKeyList(value)) this.unreachable.add(k);
-      }
+      if (!this.overflow) this.markUnreachable(parseKeyList(value));
       return;
     }
     if (this.overflowKeys.has(key)) {
@@ -172,25 +181,39 @@ class PlatformStore extends CachedStore {
       this.env.announce(key);
       return;
     }
+    // Never into the area (a run without the overflow area has the key out of reach, see open).
+    if (this.env.largeKeys.includes(key)) return this.move(key, raw);
     try {
       await area.set(key, raw);
     } catch (error) {
       if (!overflow || !isQuotaError(error)) throw error;
-      // Listed before it moves, so that a run without the overflow area knows the key is out of its reach. A
-      // full area may refuse even the list: it is then written once the old copy has made room.
-      const listed = await this.updateMarker([key], []);
-      try {
-        await overflow.write(key, raw);
-      } catch {
-        if (listed) await this.updateMarker([], [key]);
-        throw error; // kept nowhere: the write is refused as the area refused it
-      }
-      this.overflowKeys.add(key);
-      // Only now that the value is safe elsewhere: the old copy would take room the other keys need.
-      await area.remove(key).catch(() => undefined);
-      if (!listed) await this.updateMarker([key], []);
-      this.env.announce(key);
+      // Kept nowhere if this fails: the write is refused as the area refused it.
+      await this.move(key, raw, error);
     }
+  }
+
+  /**
+   * Writes `key` into the overflow area, where it lives from then on, and drops its copy from the key-value
+   * area. Each step leaves a store the next start reads whole: listed first, so that a run without the overflow
+   * area knows the key is out of its reach; the copy goes only once the value is safe elsewhere (until then a
+   * start finds both and the overflow value wins). A full area may refuse even the list: it is then written once
+   * the old copy has made room. A failed write rejects with `refusal` when given.
+   */
+  private async move(key: string, raw: string, refusal?: unknown): Promise<void> {
+    const overflow = this.overflow;
+    if (!overflow) throw new UnreachableKeyError(key);
+    const { area } = this.env;
+    const listed = await this.updateMarker([key], []);
+    try {
+      await overflow.write(key, raw);
+    } catch (error) {
+      if (listed) await this.updateMarker([], [key]);
+      throw refusal ?? error;
+    }
+    this.overflowKeys.add(key);
+    await area.remove(key).catch(() => undefined);
+    if (!listed) await this.updateMarker([key], []);
+    this.env.announce(key);
   }
 
   /**
