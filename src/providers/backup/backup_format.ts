@@ -17,6 +17,20 @@ export const backupRefusals = Object.freeze({
   record: (n: number) => `第 ${n} 条记录无法读取`,
 });
 
+/**
+ * The kinds of the values of a project's settings: numbers and booleans (a value of another kind is of no use to
+ * the app, which reads it as absent).
+ */
+export const isSettingValue = (value: unknown): value is number | boolean =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+
+/** A project's settings with the values of use: so an export can always be written, and imported again. */
+function usableSettings(entry: SettingsMap): Record<string, number | boolean> {
+  const usable: Record<string, number | boolean> = {};
+  for (const [key, value] of Object.entries(entry)) if (isSettingValue(value)) usable[key] = value;
+  return usable;
+}
+
 export type ExportKind = 'json' | 'csv';
 
 export const exportMimeTypes: Readonly<Record<ExportKind, string>> = Object.freeze({
@@ -44,12 +58,13 @@ export interface BackupSnapshot {
 
 /**
  * The JSON export: the app's name and the format version first (so even a cut-off file can be told for one of
- * ours), the settings and projects, and the history last, its records exactly as stored.
+ * ours), the settings and projects, and the history last, its records exactly as stored (whatever their values:
+ * the stored text is written, not encoded again).
  */
 export function encodeBackup(snapshot: BackupSnapshot): string {
   // Member by member: a plain object would move project names that look like numbers to the front.
   const settings = [...snapshot.projectSettings]
-    .map(([name, entry]) => `${JSON.stringify(name)}:${JSON.stringify(entry)}`)
+    .map(([name, entry]) => `${JSON.stringify(name)}:${JSON.stringify(usableSettings(entry))}`)
     .join(',');
   return (
     `{"app":${JSON.stringify(BACKUP_APP)},"formatVersion":${BACKUP_FORMAT_VERSION}` +

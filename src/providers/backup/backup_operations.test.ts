@@ -60,7 +60,7 @@ describe('export', () => {
     const file = await p.backup.exportFile('csv', new Date(2026, 11, 20));
     if (!('text' in file)) throw new Error(file.message);
     expect(file.name).toBe('唐布洛-记录-2026-12-20.csv');
-    expect(file.text.split('\r\n')[3]).toBe('2024-04-03T10:00:00.000,阅读,59,0,TimerMode.countdown,true');
+    expect(file.text.split('\r\n')[3]).toBe('2024-04-03 10:00:00,阅读,59,1.0,倒计时,是');
   });
 });
 

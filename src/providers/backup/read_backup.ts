@@ -1,6 +1,6 @@
 import { decodeHistoryList, type HistoryRecord, UnreadableRecordError } from '../history_codec';
 import type { SettingsMap } from '../timer_provider';
-import { BACKUP_APP, BACKUP_FORMAT_VERSION, backupRefusals, MAX_BACKUP_BYTES } from './backup_format';
+import { BACKUP_APP, BACKUP_FORMAT_VERSION, backupRefusals, isSettingValue, MAX_BACKUP_BYTES } from './backup_format';
 
 /** What an export file holds that an import uses. */
 export interface Backup {
@@ -23,9 +23,20 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const isSeconds = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** The index of the first record the start-up load would not read, or whose seconds are not a whole count. */
+/**
+ * The kinds a record's values are stored with. A list or an object (which may be nested too deeply to be written
+ * again, or carry members named toString or valueOf) is no value of a record, so none joins the history.
+ */
+const isRecordValue = (value: unknown) =>
+  value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+/** Whether a record the start-up load reads is also one an import takes: whole seconds, values of stored kinds. */
+const isImportable = (element: Record<string, unknown>) =>
+  isSeconds(element.durationSeconds) && Object.values(element).every(isRecordValue);
+
+/** The index of the first record the start-up load would not read, or that an import does not take. */
 function firstUnreadable(list: unknown[]): { index: number; records: HistoryRecord[] | null } {
-  let index = list.findIndex((element) => isObject(element) && !isSeconds(element.durationSeconds));
+  let index = list.findIndex((element) => isObject(element) && !isImportable(element));
   let records: HistoryRecord[] | null = null;
   try {
     records = decodeHistoryList(list);
@@ -55,7 +66,8 @@ export function readBackupText(text: string): BackupReading {
   if (!Array.isArray(activeProjects) || !activeProjects.every((name) => typeof name === 'string')) {
     return refused(backupRefusals.damaged);
   }
-  if (!isObject(projectSettings) || !Object.values(projectSettings).every(isObject)) {
+  const isEntry = (entry: unknown) => isObject(entry) && Object.values(entry).every(isSettingValue);
+  if (!isObject(projectSettings) || !Object.values(projectSettings).every(isEntry)) {
     return refused(backupRefusals.damaged);
   }
   const { index, records } = firstUnreadable(history);
@@ -74,12 +86,21 @@ export function readBackupText(text: string): BackupReading {
   };
 }
 
+/** The encoding its byte-order mark names (an editor may save an export again as UTF-16), else UTF-8. */
+function encodingOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
+}
+
 /** Reads an export file the user picked: refused unread when it is larger than an export can be. */
 export async function readBackupFile(file: Blob): Promise<BackupReading> {
   if (file.size > MAX_BACKUP_BYTES) return refused(backupRefusals.tooLarge);
   let text: string;
   try {
-    text = await file.text();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // The decoder drops the mark it was chosen by.
+    text = new TextDecoder(encodingOf(bytes)).decode(bytes);
   } catch {
     return refused(backupRefusals.damaged);
   }
