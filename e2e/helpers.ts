@@ -1,6 +1,6 @@
 // The one set of steps the browser tests share: the clock, seeding the store, opening the app, the controls
 // and gestures, and reading what the app stored.
-import { type BrowserContext, type CDPSession, expect, type Page, type TestInfo } from '@playwright/test';
+import { type BrowserContext, type CDPSession, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** Every run starts on the same wall clock: 1 May 2024, 10:00 in Shanghai. */
 export const T0 = new Date('2024-05-01T10:00:00+08:00').getTime();
@@ -39,6 +39,71 @@ export async function seedStore(target: Page | BrowserContext, seed: Record<stri
  * and moves only by `tick`; `fixed` fixes Date at an instant while timers run in real time; `real` leaves it alone.
  */
 export type AppClock = { paused: number } | { fixed: number } | 'real';
+
+/**
+ * Waits until `target` is at rest, so that a position, size, scroll offset, computed style or picture read next is
+ * the one it stays at. For an element: no animation runs on it, inside it or on one of its ancestors (CSS
+ * animations and transitions and the overlays' Web Animations, which run on the real timeline whatever the page's
+ * clock), and its box and scroll offsets are the same over two rendered frames (the slides, presses and tweens the
+ * app drives frame by frame, which move in real time unless the page's clock is faked). For a page: the same over
+ * every animation and every element of the document. An endless animation never comes to rest: that throws.
+ */
+export async function whenSettled(target: Locator | Page): Promise<void> {
+  const wait = async (el: Element | null) => {
+    // The document's timeline runs on real time, so these waits hold under a faked clock too.
+    const now = () => Number(document.timeline.currentTime ?? 0);
+    const deadline = now() + 15_000;
+    const describe = (a: Animation) => {
+      const on = (a.effect as KeyframeEffect | null)?.target;
+      const name =
+        a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id;
+      return `${a.constructor.name} ${name || '(unnamed)'} on ${on ? `${on.localName}.${[...on.classList].join('.')}` : 'nothing'}`;
+    };
+    const moving = () => {
+      const all = el ? el.getAnimations({ subtree: true }) : document.getAnimations();
+      if (el) for (let up = el.parentElement; up; up = up.parentElement) all.push(...up.getAnimations());
+      return all.filter((a) => a.pending || a.playState === 'running');
+    };
+    const layout = () =>
+      (el ? [el] : [...document.querySelectorAll('*')])
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height},${e.scrollLeft},${e.scrollTop}`;
+        })
+        .join(';');
+    // A target-less animation: a pause on the real timeline, not one of the page's animations. Of one
+    // millisecond, it finishes at the next frame the page renders.
+    const pause = (ms: number) => {
+      const a = new Animation(new KeyframeEffect(null, null, ms), document.timeline);
+      a.play();
+      return a.finished;
+    };
+    for (;;) {
+      for (let running = moving(); running.length > 0; running = moving()) {
+        const endless = running.find((a) => a.effect?.getComputedTiming().endTime === Infinity);
+        if (endless) throw new Error(`never at rest: ${describe(endless)} runs endlessly`);
+        if (now() > deadline) throw new Error(`not at rest after 15 s: ${running.map(describe).join(', ')}`);
+        // Looked at again now and then: an animation may start as another ends.
+        await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), pause(250)]);
+      }
+      const before = layout();
+      await pause(1);
+      await pause(1);
+      if (moving().length === 0 && layout() === before) return;
+      if (now() > deadline) throw new Error('not at rest after 15 s: its layout keeps changing');
+    }
+  };
+  if ('evaluate' in target && 'goto' in target) await target.evaluate(wait, null);
+  else await (target as Locator).evaluate(wait);
+}
+
+/** The box of `target` once it is at rest (see whenSettled). */
+export async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await whenSettled(target);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not on screen`);
+  return box;
+}
 
 /** Seeds the store (first load only), sets the clock up and opens the app on its idle home page. */
 export async function openApp(page: Page, seed: Record<string, string> = {}, clock: AppClock = { paused: T0 }) {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startDevServer } from './dev_server';
+import { settledBox, whenSettled } from './helpers';
 
 // The toolkit's demo page exists only in development, so these tests run their own dev server (on 5192, or the
 // next free port when another run holds it).
@@ -38,10 +39,10 @@ test('a sheet takes the focus, keeps it inside, closes on Escape and gives the f
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('.demo-home'))).toBe(false);
   }
-  const box = await sheet.locator('.tb-sheet').boundingBox();
+  const box = await settledBox(sheet.locator('.tb-sheet'));
   // 0.72 asked, the standard sheet's 9/16 limit applies: 844 * 9 / 16.
-  expect(box!.height).toBeCloseTo(474.75, 0);
-  expect(box!.y + box!.height).toBeCloseTo(844, 0);
+  expect(box.height).toBeCloseTo(474.75, 0);
+  expect(box.y + box.height).toBeCloseTo(844, 0);
 
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
@@ -108,8 +109,8 @@ test('a drawer entry closes the drawer and pushes its page; back returns to the 
   await page.getByRole('button', { name: '菜单' }).click();
   const drawer = page.getByRole('dialog', { name: '菜单' });
   await expect(drawer).toBeVisible();
-  const box = await drawer.locator('.tb-drawer').boundingBox();
-  expect(box!.width).toBeCloseTo(195, 0);
+  const box = await settledBox(drawer.locator('.tb-drawer'));
+  expect(box.width).toBeCloseTo(195, 0);
   await drawer.getByRole('button', { name: '统计' }).click();
   const stats = page.getByRole('dialog', { name: '统计' });
   await expect(stats).toBeVisible();
@@ -139,13 +140,12 @@ test('dragging the sheet down: a short slow drag springs back, a long one dismis
   const sheet = page.getByRole('dialog', { name: '示例面板' });
   const panel = sheet.locator('.tb-sheet');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(300);
-  const top = (await panel.boundingBox())!.y;
+  const top = (await settledBox(panel)).y;
 
   await dragSheet(page, top + 12, top + 112, 10, 16);
   await page.waitForTimeout(400);
   await expect(sheet).toBeVisible();
-  expect((await panel.boundingBox())!.y).toBeCloseTo(top, 0);
+  expect((await settledBox(panel)).y).toBeCloseTo(top, 0);
 
   await dragSheet(page, top + 12, top + 312, 15, 16);
   await expect(sheet).toHaveCount(0);
@@ -156,8 +156,7 @@ test('a fast flick down dismisses the sheet even when short', async ({ page }) =
   await open(page);
   await page.getByRole('button', { name: '打开面板' }).click();
   const sheet = page.getByRole('dialog', { name: '示例面板' });
-  await page.waitForTimeout(300);
-  const top = (await sheet.locator('.tb-sheet').boundingBox())!.y;
+  const top = (await settledBox(sheet.locator('.tb-sheet'))).y;
   // 80 px in 40 ms by the events' own timestamps, so a busy machine cannot slow the flick down.
   const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now() / 1000;
@@ -185,6 +184,7 @@ test('snack bars come one at a time, in order; the reminder stays until "收到"
   await page.getByRole('button', { name: '提醒', exact: true }).click();
   const status = page.locator('.tb-snack');
   await expect(status).toHaveText('最多只能添加5个项目');
+  await whenSettled(status);
   await expect(status).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await expect(status).toHaveCSS('border-radius', '10px');
   await expect(status.locator('.tb-snack-message')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -194,9 +194,9 @@ test('snack bars come one at a time, in order; the reminder stays until "收到"
   await expect(status).toHaveText('最多只能添加5个项目');
   await page.clock.runFor(600);
   await expect(status).toHaveText('你已经专注了 15 分钟收到');
+  const box = await settledBox(status);
   await expect(status).toHaveCSS('border', '2px solid rgb(0, 0, 0)');
   await expect(status).toHaveCSS('border-radius', '16px');
-  const box = (await status.boundingBox())!;
   expect(box.x).toBeCloseTo(20, 0);
   expect(box.x + box.width).toBeCloseTo(370, 0);
   expect(box.y + box.height).toBeCloseTo(844 - 40, 0);
@@ -218,7 +218,8 @@ test('a notice raised from a sheet shows above the sheet', async ({ page }) => {
   await sheet.getByRole('button', { name: '面板内提示' }).click();
   const notice = sheet.locator('.tb-snack');
   await expect(notice).toHaveText('项目列表已满 (5个)，无法添加');
-  const box = (await notice.boundingBox())!;
+  await whenSettled(page);
+  const box = await settledBox(notice);
   // The topmost element at the notice's centre is the notice, not the sheet under it.
   const hit = await page.evaluate(
     ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-snack'),
@@ -232,7 +233,7 @@ test('dragging the drawer to the left closes it', async ({ page }) => {
   await page.getByRole('button', { name: '菜单' }).click();
   const drawer = page.getByRole('dialog', { name: '菜单' });
   await expect(drawer).toBeVisible();
-  await page.waitForTimeout(300);
+  await whenSettled(drawer.locator('.tb-drawer'));
   await page.mouse.move(150, 600);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
@@ -248,12 +249,22 @@ test('off a phone the app is a centred portrait column, and the overlays sit on 
   await page.setViewportSize({ width: 1280, height: 800 });
   await open(page);
   await expect(page.getByTestId('size')).toHaveText('480 x 800');
-  const column = (await page.locator('.tb-app-column').boundingBox())!;
+  const column = await settledBox(page.locator('.tb-app-column'));
   expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
   await page.getByRole('button', { name: '打开面板' }).click();
-  const sheet = (await page.locator('.tb-sheet').boundingBox())!;
-  await page.waitForTimeout(300);
-  const settled = (await page.locator('.tb-sheet').boundingBox())!;
+  // Half-way up, the sheet already spans the column: its slide is held there while it is read, then let go.
+  const sheet = await page.locator('.tb-sheet').evaluate((el) => {
+    const slides = el.getAnimations();
+    for (const a of slides) {
+      a.pause();
+      a.currentTime = Number(a.effect!.getComputedTiming().duration) / 2;
+    }
+    const { width } = el.getBoundingClientRect();
+    for (const a of slides) a.play();
+    return { width, slides: slides.length };
+  });
+  expect(sheet.slides).toBeGreaterThan(0);
+  const settled = await settledBox(page.locator('.tb-sheet'));
   expect(settled.x).toBe(400);
   expect(settled.width).toBe(480);
   expect(settled.height).toBeCloseTo((800 * 9) / 16, 0);
@@ -271,8 +282,7 @@ test('swiping the reminder away closes it and lets the next one in', async ({ pa
   await page.getByRole('button', { name: '提醒', exact: true }).click();
   const status = page.locator('.tb-snack');
   await expect(status).toHaveText('你已经专注了 15 分钟收到');
-  await page.waitForTimeout(300);
-  const box = (await status.boundingBox())!;
+  const box = await settledBox(status);
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
