@@ -236,23 +236,62 @@ export function concatEncoded(front: string, back: string): string {
   return `${front.trimEnd().slice(0, -1)},${back.trimStart().slice(1)}`;
 }
 
-const identityPart = (value: unknown): string => {
-  if (typeof value === 'string') return `s${value}`;
-  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
-  return '?';
-};
+/** A piece of JSON text waiting on the stack of `deepJsonText` behind the values before it. */
+class Literal {
+  constructor(readonly text: string) {}
+}
 
 /**
- * What makes a record the same record in two copies of the history (two tabs, each with its own decoded
- * copy): its stored date text and its five other values.
+ * The JSON text of `value`, as the language's encoder writes it, but without recursion: for values nested too
+ * deeply for that encoder (it throws on them). Values come from a JSON text, so there are no cycles.
+ */
+function deepJsonText(value: unknown): string {
+  const out: string[] = [];
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (item instanceof Literal) {
+      out.push(item.text);
+    } else if (Array.isArray(item)) {
+      out.push('[');
+      stack.push(new Literal(']'));
+      for (let i = item.length - 1; i >= 0; i--) {
+        stack.push(item[i] === undefined ? null : item[i]);
+        if (i > 0) stack.push(new Literal(','));
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      const entries = Object.entries(item);
+      out.push('{');
+      stack.push(new Literal('}'));
+      for (let i = entries.length - 1; i >= 0; i--) {
+        stack.push(entries[i][1]);
+        stack.push(new Literal(`${i > 0 ? ',' : ''}${JSON.stringify(entries[i][0])}:`));
+      }
+    } else {
+      out.push(JSON.stringify(item) ?? 'null');
+    }
+  }
+  return out.join('');
+}
+
+/**
+ * What makes a record the same record in two copies of the history (two tabs, an import, another device): its
+ * stored date text and its five other values, as the JSON text of the list of the six in a fixed order, so no
+ * two records that differ in any value share it (whatever the values hold). Records from sync are keyed by it.
  */
 export function recordIdentity(record: HistoryRecord): string {
-  return [
+  const values = [
     StoredRecord.dateTextOf(record),
-    identityPart(record.project),
-    identityPart(record.duration),
-    identityPart(record.durationSeconds),
-    identityPart(record.mode),
-    identityPart(record.isCompleted),
-  ].join('\u0001');
+    record.project,
+    record.duration,
+    record.durationSeconds,
+    record.mode,
+    record.isCompleted,
+  ];
+  try {
+    return JSON.stringify(values);
+  } catch {
+    // Nested past what the encoder takes: the same text, built without recursion.
+    return deepJsonText(values);
+  }
 }

@@ -37,3 +37,38 @@ export function missingRecords(records: readonly HistoryRecord[], extra: readonl
     return count === 0;
   });
 }
+
+/** Newest first; records of the same moment keep their order. */
+function newestFirst(records: HistoryRecord[]): HistoryRecord[] {
+  const indexed = records.map((record, i) => ({ record, i, t: record.date.getTime() }));
+  indexed.sort((a, b) => b.t - a.t || a.i - b.i);
+  return indexed.map((x) => x.record);
+}
+
+/**
+ * The history with the records from outside (a file, another device) it does not hold yet: of equal records the
+ * larger count is kept (a file holding two alike adds as many as the history lacks), so taking the same records
+ * in twice adds nothing. Into an empty history their order is kept; otherwise the new records go in by date,
+ * newest first, and the history's own records keep their order. `added`: the records that went in, in the order
+ * they have in `records`.
+ */
+export function unionWith(
+  history: readonly HistoryRecord[],
+  imported: readonly HistoryRecord[],
+): { records: HistoryRecord[]; added: HistoryRecord[] } {
+  if (history.length === 0) return { records: imported.slice(), added: imported.slice() };
+  const missing = missingRecords(history, imported);
+  if (missing.length === 0) return { records: history.slice(), added: [] };
+  const incoming = newestFirst(missing);
+  const records: HistoryRecord[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < history.length && j < incoming.length) {
+    // On a tie the record already held stays in front.
+    if (incoming[j].date.getTime() > history[i].date.getTime()) records.push(incoming[j++]);
+    else records.push(history[i++]);
+  }
+  while (i < history.length) records.push(history[i++]);
+  while (j < incoming.length) records.push(incoming[j++]);
+  return { records, added: incoming };
+}

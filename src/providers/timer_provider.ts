@@ -137,13 +137,12 @@ export class TimerProvider {
         start: () => this.startTimer(),
         reset: () => this.resetTimer(),
         saveHistory,
+        resumeImport: (opened) => this.backup.resume(opened),
       },
       options.early,
     );
     this._ready = this._init();
-    this.backup = new BackupOperations(
-      backupHostOf({ ...shared, ready: this._ready, settled: () => this._settled(), saveHistory }),
-    );
+    this.backup = new BackupOperations(backupHostOf({ ...shared, ready: this._ready, settled: () => this._settled() }));
   }
 
   // ---- fields ----

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode } from '../timer_provider';
-import { loaded, useProviderClock } from '../timer_test_support';
+import { loaded, openTab, quiet, seconds, type Tab, useProviderClock } from '../timer_test_support';
+import { decodeHistory } from '../history_codec';
 import { backupMessages } from './backup_operations';
 
 useProviderClock();
@@ -70,7 +71,7 @@ describe('import', () => {
     const h = await loaded();
     const { preview, outcome } = await importInto(h.p, text);
     expect(preview.ok && preview.plan.added).toBe(3);
-    expect(outcome).toEqual({ ok: true, added: 3 });
+    expect(outcome).toEqual({ ok: true, added: 3, addedProjects: ['学习', '阅读'] });
     expect(h.store.dump().history).toBe(used().history);
     expect(h.p.activeProjects).toEqual(['专注', '学习', '阅读']);
     expect(h.store.dump().activeProjects).toBe('["专注","学习","阅读"]');
@@ -91,14 +92,14 @@ describe('import', () => {
     const h = await loaded({ history: list(rec(25), rec(12), rec(1)), activeProjects: '["专注","工作"]' });
     h.p.setMode(TimerMode.pomodoro);
     const { outcome } = await importInto(h.p, text);
-    expect(outcome).toEqual({ ok: true, added: 2 });
+    expect(outcome).toEqual({ ok: true, added: 2, addedProjects: ['学习', '阅读'] });
     expect(h.store.dump().history).toBe(list(rec(25), rec(20, '学习'), rec(12), rec(3, '阅读', 59), rec(1)));
     expect(h.p.activeProjects).toEqual(['专注', '工作', '学习', '阅读']);
     h.resetCount();
     const writes = h.store.writes.length;
     const second = await importInto(h.p, text);
     expect(second.preview.ok && second.preview.plan.added).toBe(0);
-    expect(second.outcome).toEqual({ ok: true, added: 0 });
+    expect(second.outcome).toEqual({ ok: true, added: 0, addedProjects: [] });
     expect(h.store.writes.length).toBe(writes);
     expect(h.count()).toBe(0);
   });
@@ -112,7 +113,7 @@ describe('import', () => {
     const preview = await a.p.backup.preview(new Blob([text]));
     if (!preview.ok) throw new Error(preview.message);
     await store.openTab().setString('history', list(rec(26, '工作', 42), rec(25)));
-    expect(await a.p.backup.import(preview.backup)).toEqual({ ok: true, added: 3 });
+    expect(await a.p.backup.import(preview.backup)).toEqual({ ok: true, added: 3, addedProjects: ['学习', '阅读'] });
     const expected = list(rec(26, '工作', 42), rec(25), rec(20, '学习'), rec(12), rec(3, '阅读', 59));
     expect(store.dump().history).toBe(expected);
     expect(a.p.history.map((r) => r.durationSeconds)).toEqual([42, 1500, 1500, 1500, 59]);
@@ -153,11 +154,11 @@ describe('import', () => {
     await h.p._settled();
     const preview = await h.p.backup.preview(new Blob([text]));
     if (!preview.ok) throw new Error(preview.message);
-    // The history lands, the projects fail, and putting the history back fails too.
-    h.store.failNext(1, 'activeProjects');
-    const setString = h.store.setString.bind(h.store);
-    vi.spyOn(h.store, 'setString').mockImplementation((key, value) =>
-      key === 'history' && value === list(rec(25)) ? Promise.reject(new Error('disk gone')) : setString(key, value),
+    // The projects land, their settings fail, and putting the projects back fails too.
+    h.store.failNext(1, 'projectSettings');
+    const remove = h.store.remove.bind(h.store);
+    vi.spyOn(h.store, 'remove').mockImplementation((key) =>
+      key === 'activeProjects' ? Promise.reject(new Error('disk gone')) : remove(key),
     );
     const outcome = await h.p.backup.import(preview.backup);
     expect(outcome).toEqual({ ok: false, message: backupMessages.importNotRestored });
@@ -175,5 +176,82 @@ describe('import', () => {
     if (!elsewhere.ok) throw new Error(elsewhere.message);
     expect(await h.p.backup.import(elsewhere.backup)).toEqual({ ok: false, message: backupMessages.unreachable });
     expect(store.writes).toEqual([]);
+  });
+
+  it('is kept when a tab whose copy of the store lags files a session after it', async () => {
+    const text = await exportOf({ history: list(rec(20, '学习'), rec(12)) });
+    const store = createMemoryStore({ history: list(rec(1)) });
+    const a = await openTab(store);
+    const late = store.openTab();
+    const b = await openTab(late);
+    late.lag();
+    const preview = await a.p.backup.preview(new Blob([text]));
+    if (!preview.ok) throw new Error(preview.message);
+    expect(await a.p.backup.import(preview.backup)).toMatchObject({ ok: true, added: 2 });
+    // b has not seen the import: its save of a session writes what it knows, without the two.
+    b.p.setMode(TimerMode.countup);
+    b.p.startTimer();
+    await seconds(61);
+    b.p.completeTimer();
+    b.p.resetTimer();
+    await quiet(a, b);
+    late.catchUp();
+    await quiet(a, b);
+    const lengths = (tab: Tab) => tab.p.history.map((r) => r.durationSeconds);
+    const all = [61, 1500, 1500, 1500];
+    expect(decodeHistory(store.dump().history).map((r) => r.durationSeconds)).toEqual(all);
+    expect([lengths(a), lengths(b)]).toEqual([all, all]);
+    expect(lengths(await openTab(createMemoryStore(store.dump())))).toEqual(all);
+  });
+
+  it('is all or nothing for a run that ends between any two of its writes', async () => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25)), activeProjects: '["专注"]' });
+    await h.p._settled();
+    const before = h.store.dump();
+    const from = h.store.writes.length;
+    expect((await importInto(h.p, text)).outcome).toMatchObject({ ok: true, added: 3 });
+    const writes = h.store.writes.slice(from);
+    const done = h.store.dump();
+    const kept = (dump: Record<string, string>) => ({
+      history: dump.history,
+      activeProjects: dump.activeProjects,
+      projectSettings: dump.projectSettings,
+      pendingImport: dump.pendingImport,
+    });
+    expect(done.pendingImport).toBeUndefined();
+    for (let n = 0; n <= writes.length; n++) {
+      // What the store holds when the run ends after its first n writes.
+      const left = { ...before };
+      for (const [key, raw] of writes.slice(0, n)) {
+        if (raw === null) delete left[key];
+        else left[key] = raw;
+      }
+      const next = await loaded(left);
+      await next.p._settled();
+      expect(kept(next.store.dump()), `ended after ${n} writes`).toEqual(kept(n === 0 ? before : done));
+      expect(next.p.history.length).toBe(n === 0 ? 1 : 4);
+      expect(next.p.activeProjects).toEqual(n === 0 ? ['专注'] : ['专注', '学习', '阅读']);
+      next.p.dispose();
+    }
+  });
+
+  it('ends in a refusal, never a rejection, when anything in it fails', async () => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25)) });
+    await h.p._settled();
+    const before = h.store.dump();
+    vi.spyOn(h.store, 'withLock').mockRejectedValue(new Error('locks gone'));
+    expect((await importInto(h.p, text)).outcome).toEqual({ ok: false, message: backupMessages.importFailed });
+    expect(h.store.dump()).toEqual(before);
+    expect(h.p.history.length).toBe(1);
+  });
+
+  it('left unreadable by a run is kept aside, not applied', async () => {
+    const h = await loaded({ history: list(rec(25)), pendingImport: '{"records":[{"date":' });
+    await h.p._settled();
+    expect(h.store.dump().pendingImport).toBeUndefined();
+    expect(h.store.dump().pendingImportUnreadable).toBe('{"records":[{"date":');
+    expect(h.p.history.length).toBe(1);
   });
 });

@@ -1,15 +1,23 @@
 import { type FileHandOff, handOffFile, type OutgoingFile } from '../../platform/file_share';
 import type { PreferenceStore } from '../../platform/preference_store';
 import { keepStorage } from '../../platform/storage_persistence';
-import { decodeHistory, encodeHistory, type HistoryRecord } from '../history_codec';
-import { HISTORY_LOCK, historyKeys, type HistoryStore } from '../persistence/history_store';
+import type { HistoryRecord } from '../history_codec';
+import { historyKeys, type HistoryStore } from '../persistence/history_store';
+import { setAside } from '../persistence/set_aside';
 import type { ProjectState } from '../timer/project_state';
 import { encodeProjectSettings } from '../timer/project_settings_codec';
 import { MAX_PROJECTS, presetProjects, projectKeys } from '../timer/projects';
 import { projectRows, readStored, type SettingsMap } from '../timer/settings';
 import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from './backup_format';
 import { encodeHistoryCsv } from './history_csv';
-import { type ImportPlan, mergeImported, planImport } from './import_plan';
+import { type ImportPlan, planImport, planJoining } from './import_plan';
+import {
+  decodePendingImport,
+  encodePendingImport,
+  PENDING_IMPORT_KEY,
+  type PendingImport,
+  pendingImportOf,
+} from './pending_import';
 import { type Backup, readBackupFile } from './read_backup';
 import { type StagedValue, writeStaged } from './staged_write';
 
@@ -19,8 +27,14 @@ export const backupMessages = Object.freeze({
   exportFailed: '导出失败',
   importFailed: '导入失败，记录未改变',
   importNotRestored: '导入失败，已写入的部分未能完全恢复',
-  imported: (n: number) => `已导入 ${n} 条记录`,
+  nothingNew: '没有需要导入的新内容',
+  /** What an import did: its records, and the projects that joined the list. */
+  imported: (n: number, projects: readonly string[] = []) =>
+    `已导入 ${n} 条记录${projects.length > 0 ? `，新增项目：${projectNames(projects)}` : ''}`,
 });
+
+/** Project names as the texts about an import list them. */
+export const projectNames = (names: readonly string[]) => names.join('、');
 
 /** What the app holds now, as the model has it. */
 export interface BackupState {
@@ -32,15 +46,6 @@ export interface BackupState {
   projectSettings: ReadonlyMap<string, SettingsMap>;
 }
 
-/** The values an import leaves in the model, all of them already stored. */
-export interface ImportedState {
-  history: HistoryRecord[];
-  /** The stored text of `history`; null when the model must save it again (it gained records meanwhile). */
-  historyText: string | null;
-  activeProjects: string[] | null;
-  projectSettings: Map<string, SettingsMap> | null;
-}
-
 /** What the operations need of the model (`TimerProvider`). */
 export interface BackupHost {
   /** The store, once the start-up load is done. */
@@ -50,8 +55,10 @@ export interface BackupHost {
   canWrite(): boolean;
   /** Resolves when every write the model asked for so far has settled, so none lands after the import's. */
   settled(): Promise<void>;
-  /** Takes the imported values into the model and tells the views, once: nothing is written by it. */
-  adopt(imported: ImportedState): void;
+  /** The history's one way in for records from outside: they are merged in, written, and the views told. */
+  takeIn(store: PreferenceStore, records: readonly HistoryRecord[]): Promise<HistoryRecord[]>;
+  /** Takes the projects and project settings an import stored into the model and tells the views. */
+  adoptProjects(values: Pick<ImportPlan, 'activeProjects' | 'projectSettings'>): void;
 }
 
 /** The parts of the model the operations read and take an import into. */
@@ -59,25 +66,16 @@ export interface BackupParts {
   store: Promise<PreferenceStore>;
   /** Settles once the start-up load is done. */
   ready: Promise<void>;
-  history: Pick<HistoryStore, 'list' | 'text' | 'canSave' | 'adopt'>;
+  history: Pick<HistoryStore, 'list' | 'text' | 'canSave' | 'takeIn'>;
   projects: Pick<ProjectState, 'backupState' | 'canWrite' | 'adoptImported'>;
   /** Resolves when every write the model asked for so far has settled. */
   settled(): Promise<void>;
-  saveHistory(): Promise<boolean>;
   /** Something the views show changed. */
   changed(): void;
 }
 
 /** The model as the operations see it, made of its parts. */
-export function backupHostOf({
-  store,
-  ready,
-  history,
-  projects,
-  settled,
-  saveHistory,
-  changed,
-}: BackupParts): BackupHost {
+export function backupHostOf({ store, ready, history, projects, settled, changed }: BackupParts): BackupHost {
   return {
     store: async () => {
       await ready;
@@ -86,10 +84,13 @@ export function backupHostOf({
     state: () => ({ history: history.list, historyText: history.text(), ...projects.backupState() }),
     canWrite: () => history.canSave && projects.canWrite,
     settled,
-    adopt: ({ history: records, historyText, activeProjects, projectSettings }) => {
-      history.adopt(records, historyText);
-      if (historyText === null) void saveHistory();
-      projects.adoptImported({ activeProjects, projectSettings });
+    takeIn: async (opened, records) => {
+      const added = await history.takeIn(opened, records);
+      if (added.length > 0) changed();
+      return added;
+    },
+    adoptProjects: (values) => {
+      projects.adoptImported(values);
       changed();
     },
   };
@@ -97,7 +98,10 @@ export function backupHostOf({
 
 export type ExportOutcome = { ok: true; handOff: FileHandOff } | { ok: false; message: string };
 export type ImportPreview = { ok: true; backup: Backup; plan: ImportPlan } | { ok: false; message: string };
-export type ImportOutcome = { ok: true; added: number } | { ok: false; message: string };
+export type ImportOutcome =
+  { ok: true; added: number; addedProjects: readonly string[] } | { ok: false; message: string };
+
+const importRules = { offered: presetProjects, maxProjects: MAX_PROJECTS };
 
 const HISTORY_KEY = historyKeys.history;
 const PROJECTS_KEY = projectKeys.activeProjects;
@@ -132,78 +136,91 @@ export class BackupOperations {
     }
   }
 
-  /** Reads a picked file and says what importing it would do; nothing is written. */
+  /** Reads a picked file and says what importing it would do; nothing is written. Never rejects. */
   async preview(file: Blob): Promise<ImportPreview> {
-    const store = await this.reachableStore();
-    if (!store) return { ok: false, message: backupMessages.unreachable };
-    const reading = await readBackupFile(file);
-    if (!reading.ok) return reading;
-    return { ok: true, backup: reading.backup, plan: this.plan(reading.backup) };
+    try {
+      const store = await this.reachableStore();
+      if (!store) return { ok: false, message: backupMessages.unreachable };
+      const reading = await readBackupFile(file);
+      if (!reading.ok) return reading;
+      return { ok: true, backup: reading.backup, plan: this.plan(reading.backup) };
+    } catch {
+      return { ok: false, message: backupMessages.importFailed };
+    }
   }
 
   /**
-   * Imports a previewed backup into what the app holds now: the history is written, then the projects and their
-   * settings; only when every write succeeded does the model change. A failed write puts back what was
-   * written and is not tried again.
+   * Imports a previewed backup into what the app holds now, all or nothing: the confirmed import is stored
+   * first ("pendingImport"), then the project list and the project settings, then the records through the
+   * history's one way in, and the note is removed last. A write that fails puts back what was written; a run
+   * that ends on the way leaves the note, and the next start applies it. Never rejects.
    */
   async import(backup: Backup): Promise<ImportOutcome> {
-    const store = await this.reachableStore();
-    if (!store) return { ok: false, message: backupMessages.unreachable };
-    // The model's own writes land first; none can start in another tab while the import holds the lock.
-    await this.host.settled();
-    return store.withLock(HISTORY_LOCK, () => this.importHolding(store, backup));
+    try {
+      const store = await this.reachableStore();
+      if (!store) return { ok: false, message: backupMessages.unreachable };
+      // The model's own writes land first, so none of them replaces what the import writes.
+      await this.host.settled();
+      const state = this.host.state();
+      const pending = pendingImportOf(state.history, backup, this.plan(backup, state));
+      return await this.apply(store, pending, true);
+    } catch {
+      return { ok: false, message: backupMessages.importFailed };
+    }
   }
 
-  private async importHolding(store: PreferenceStore, backup: Backup): Promise<ImportOutcome> {
-    const memory = this.host.state();
-    const base = await this.withStoredRecords(store, memory);
-    if (!base) return { ok: false, message: backupMessages.importFailed };
-    const plan = this.plan(backup, base);
-    if (plan.added === 0 && !plan.activeProjects && !plan.projectSettings && base === memory) {
-      return { ok: true, added: 0 };
-    }
-    const historyText = plan.added > 0 || base !== memory ? encodeHistory(plan.history) : base.historyText;
-    const values: StagedValue[] = [];
-    if (historyText !== memory.historyText) {
-      values.push({ key: HISTORY_KEY, write: (s) => s.setString(HISTORY_KEY, historyText) });
-    }
+  /**
+   * At start-up, once the history is loaded: an import that a run confirmed and did not finish is applied
+   * now. What cannot be read is kept aside; a write that fails leaves it for the next start.
+   */
+  async resume(store: PreferenceStore): Promise<void> {
+    const raw = store.getString(PENDING_IMPORT_KEY);
+    if (raw === undefined || !store.isReachable(HISTORY_KEY) || !this.host.canWrite()) return;
+    const pending = decodePendingImport(raw);
+    if (pending) await this.apply(store, pending, false);
+    else if (await setAside(store, PENDING_IMPORT_KEY, raw)) await store.remove(PENDING_IMPORT_KEY);
+  }
+
+  /** Writes what `pending` adds to what the app holds now; `note`: the note is still to be written first. */
+  private async apply(store: PreferenceStore, pending: PendingImport, note: boolean): Promise<ImportOutcome> {
+    const plan = planJoining(this.host.state(), pending.projects, pending.projectSettings, importRules);
     const { activeProjects, projectSettings } = plan;
+    if (pending.records.length === 0 && !activeProjects && !projectSettings) {
+      // Nothing to add: a note found at start-up has been applied in full already.
+      if (!note) await this.dropNote(store);
+      return { ok: true, added: 0, addedProjects: [] };
+    }
+    const values: StagedValue[] = [];
+    if (note) {
+      const text = encodePendingImport(pending);
+      values.push({ key: PENDING_IMPORT_KEY, write: (s) => s.setString(PENDING_IMPORT_KEY, text) });
+    }
     if (activeProjects) values.push({ key: PROJECTS_KEY, write: (s) => s.setStringList(PROJECTS_KEY, activeProjects) });
     if (projectSettings) {
       const text = encodeProjectSettings(projectSettings);
       values.push({ key: PROJECT_SETTINGS_KEY, write: (s) => s.setString(PROJECT_SETTINGS_KEY, text) });
     }
+    let added: HistoryRecord[] = [];
+    // Last: records never leave the history once in, so nothing written after them could be put back.
+    values.push({
+      key: HISTORY_KEY,
+      write: async (s) => {
+        added = await this.host.takeIn(s, pending.records);
+      },
+    });
     const outcome = await writeStaged(store, values);
     if (!outcome.ok) {
       return { ok: false, message: outcome.restored ? backupMessages.importFailed : backupMessages.importNotRestored };
     }
-    // Records never leave the history, so a longer one gained records while the import was writing.
-    const now = this.host.state().history;
-    const gained = now.length !== memory.history.length;
-    this.host.adopt({
-      history: gained ? mergeImported(plan.history, now).records : plan.history,
-      historyText: gained ? null : historyText,
-      activeProjects,
-      projectSettings,
-    });
-    return { ok: true, added: plan.added };
+    if (activeProjects || projectSettings) this.host.adoptProjects({ activeProjects, projectSettings });
+    await this.dropNote(store);
+    return { ok: true, added: added.length, addedProjects: plan.addedProjects };
   }
 
-  /**
-   * What the app holds, with the records another tab stored that have not reached this tab yet (they would be
-   * lost by a write of memory's history). `state` itself when the store holds memory's history; null when what
-   * it holds cannot be read.
-   */
-  private async withStoredRecords(store: PreferenceStore, state: BackupState): Promise<BackupState | null> {
-    await store.refresh([HISTORY_KEY]);
-    const stored = store.getString(HISTORY_KEY);
-    if (stored === undefined || stored === state.historyText) return state;
-    try {
-      const { records, added } = mergeImported(state.history, decodeHistory(stored));
-      return added === 0 ? state : { ...state, history: records, historyText: encodeHistory(records) };
-    } catch {
-      return null;
-    }
+  /** The note goes once all it holds is written; tried twice, else the next start finds it applied. */
+  private async dropNote(store: PreferenceStore): Promise<void> {
+    if (store.getString(PENDING_IMPORT_KEY) === undefined) return;
+    await store.remove(PENDING_IMPORT_KEY).catch(() => store.remove(PENDING_IMPORT_KEY).catch(() => undefined));
   }
 
   /** The store, when the history can be read and written there (null when the store could not even open). */
@@ -213,7 +230,7 @@ export class BackupOperations {
   }
 
   private plan(backup: Backup, base: BackupState = this.host.state()): ImportPlan {
-    return planImport(base, backup, { offered: presetProjects, maxProjects: MAX_PROJECTS });
+    return planImport(base, backup, importRules);
   }
 
   private snapshot(store: PreferenceStore, state: BackupState, exportedAt: Date) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHistory, encodeHistory, type HistoryRecord } from '../history_codec';
 import type { SettingsMap } from '../timer_provider';
-import { type ImportBase, mergeImported, planImport } from './import_plan';
+import { unionWith } from '../history_merge';
+import { type ImportBase, planImport } from './import_plan';
 import type { Backup } from './read_backup';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -20,14 +21,24 @@ const r = (...days: number[]): HistoryRecord[] =>
       })),
     ),
   );
+const fields = {
+  date: '2024-05-05T10:00:00.000',
+  project: '专注',
+  duration: '25 分钟',
+  durationSeconds: 1500,
+  mode: 'TimerMode.countdown',
+  isCompleted: true,
+};
+/** The JSON text of a list `depth` levels deep around `leaf`. */
+const nested = (depth: number, leaf: number) => `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`;
 const days = (records: readonly HistoryRecord[]) => records.map((x) => x.date.getDate());
 
 describe('merging imported records', () => {
   it('into an empty history keeps the file as it is, order included', () => {
     const file = r(3, 9, 1, 1);
-    const { records, added } = mergeImported([], file);
+    const { records, added } = unionWith([], file);
     expect(encodeHistory(records)).toBe(encodeHistory(file));
-    expect(added).toBe(4);
+    expect(added).toHaveLength(4);
   });
 
   it.each([
@@ -38,15 +49,32 @@ describe('merging imported records', () => {
     ['records held twice are not added again', [5, 5], [5], [5, 5], 0],
     ['older than all', [9], [2, 1], [9, 2, 1], 2],
   ])('%s', (_, held, file, union, added) => {
-    const result = mergeImported(r(...held), r(...file));
+    const result = unionWith(r(...held), r(...file));
     expect(days(result.records)).toEqual(union);
-    expect(result.added).toBe(added);
+    expect(result.added).toHaveLength(added);
   });
 
   it('a record differing in one value is another record', () => {
     const [held] = r(5);
     const [other] = decodeHistory(encodeHistory([held]).replace('true', 'false'));
-    expect(mergeImported([held], [other]).added).toBe(1);
+    expect(unionWith([held], [other]).added).toHaveLength(1);
+  });
+
+  // Pairs of records from crafted files that differ in their values but would read alike if the values were
+  // joined with a separator, or if what is not text, number or boolean were all one.
+  it.each([
+    ['a separator inside a text', '"project":"P\\u0001sD","duration":"E"', '"project":"P","duration":"D\\u0001sE"'],
+    ['two objects', '"project":{"a":1}', '"project":{"b":2}'],
+    ['an object and a list', '"project":{}', '"project":[]'],
+    ['a number and its text', '"durationSeconds":1500', '"durationSeconds":"1500"'],
+    ['null and its text', '"project":null', '"project":"null"'],
+    ['two lists nested past the encoder', `"project":${nested(100_000, 1)}`, `"project":${nested(100_000, 2)}`],
+  ])('%s are two records', (_, a, b) => {
+    // The later of two members of one name is the one read.
+    const record = (members: string) => `${JSON.stringify(fields).slice(0, -1)},${members}}`;
+    const [held, other] = decodeHistory(`[${record(a)},${record(b)}]`);
+    expect(unionWith([held], [other]).added).toEqual([other]);
+    expect(unionWith([held], [held]).added).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { type HistoryRecord, recordIdentity } from '../history_codec';
-import type { SettingsMap } from '../timer_provider';
+import type { HistoryRecord } from '../history_codec';
+import { unionWith } from '../history_merge';
+import type { SettingsMap } from '../timer/settings';
 import type { Backup } from './read_backup';
 
 /** What the app holds now, which an import adds to. */
@@ -36,49 +37,38 @@ export interface ImportPlan {
   notOffered: string[];
 }
 
-/** Newest first; records of the same moment keep their order. */
-function newestFirst(records: HistoryRecord[]): HistoryRecord[] {
-  const indexed = records.map((record, i) => ({ record, i, t: record.date.getTime() }));
-  indexed.sort((a, b) => b.t - a.t || a.i - b.i);
-  return indexed.map((x) => x.record);
+/** The list with those of `names` that may join it at its end, in their order, while there is room. */
+function joinProjects(list: readonly string[], names: readonly string[], rules: ImportRules) {
+  const joined = list.slice();
+  const addedProjects: string[] = [];
+  const notFitting: string[] = [];
+  const notOffered: string[] = [];
+  for (const name of names) {
+    if (joined.includes(name)) continue;
+    if (!rules.offered.includes(name)) notOffered.push(name);
+    else if (joined.length >= rules.maxProjects) notFitting.push(name);
+    else {
+      joined.push(name);
+      addedProjects.push(name);
+    }
+  }
+  return { list: joined, addedProjects, notFitting, notOffered };
 }
 
-/**
- * The history with the file's records it does not hold yet. A record present with the same values is not added
- * again (a file holding two alike adds as many as the history lacks), so importing a file twice adds nothing.
- * Into an empty history the file's order is kept; otherwise the new records go in by date, newest first, and
- * the history's own records keep their order.
- */
-export function mergeImported(
-  history: readonly HistoryRecord[],
-  imported: readonly HistoryRecord[],
-): { records: HistoryRecord[]; added: number } {
-  if (history.length === 0) return { records: imported.slice(), added: imported.length };
-  const held = new Map<string, number>();
-  for (const record of history) {
-    const id = recordIdentity(record);
-    held.set(id, (held.get(id) ?? 0) + 1);
+/** The project settings with `entries` set for `names`; null when that changes nothing. */
+function settingsWith(
+  held: ReadonlyMap<string, SettingsMap>,
+  names: readonly string[],
+  entries: ReadonlyMap<string, SettingsMap>,
+): Map<string, SettingsMap> | null {
+  let settings: Map<string, SettingsMap> | null = null;
+  for (const name of names) {
+    const entry = entries.get(name);
+    if (!entry || JSON.stringify(entry) === JSON.stringify(held.get(name))) continue;
+    settings ??= new Map(held);
+    settings.set(name, entry);
   }
-  const missing: HistoryRecord[] = [];
-  for (const record of imported) {
-    const id = recordIdentity(record);
-    const count = held.get(id) ?? 0;
-    if (count > 0) held.set(id, count - 1);
-    else missing.push(record);
-  }
-  if (missing.length === 0) return { records: history.slice(), added: 0 };
-  const incoming = newestFirst(missing);
-  const records: HistoryRecord[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < history.length && j < incoming.length) {
-    // On a tie the record already held stays in front.
-    if (incoming[j].date.getTime() > history[i].date.getTime()) records.push(incoming[j++]);
-    else records.push(history[i++]);
-  }
-  while (i < history.length) records.push(history[i++]);
-  while (j < incoming.length) records.push(incoming[j++]);
-  return { records, added: missing.length };
+  return settings;
 }
 
 /**
@@ -87,35 +77,40 @@ export function mergeImported(
  * projects already in the list, their settings, the global settings and the current project stay as they are.
  */
 export function planImport(base: ImportBase, backup: Backup, rules: ImportRules): ImportPlan {
-  const { records, added } = mergeImported(base.history, backup.records);
-  const list = base.activeProjects.slice();
-  const addedProjects: string[] = [];
-  const notFitting: string[] = [];
-  const notOffered: string[] = [];
-  for (const name of backup.activeProjects) {
-    if (list.includes(name)) continue;
-    if (!rules.offered.includes(name)) notOffered.push(name);
-    else if (list.length >= rules.maxProjects) notFitting.push(name);
-    else {
-      list.push(name);
-      addedProjects.push(name);
-    }
-  }
-  let projectSettings: Map<string, SettingsMap> | null = null;
-  for (const name of addedProjects) {
-    const entry = backup.projectSettings.get(name);
-    if (!entry) continue;
-    projectSettings ??= new Map(base.projectSettings);
-    projectSettings.set(name, entry);
-  }
+  const { records, added } = unionWith(base.history, backup.records);
+  const { list, addedProjects, notFitting, notOffered } = joinProjects(
+    base.activeProjects,
+    backup.activeProjects,
+    rules,
+  );
   return {
-    added,
+    added: added.length,
     inFile: backup.records.length,
     history: records,
     activeProjects: addedProjects.length > 0 ? list : null,
-    projectSettings,
+    projectSettings: settingsWith(base.projectSettings, addedProjects, backup.projectSettings),
     addedProjects,
     notFitting,
     notOffered,
+  };
+}
+
+/**
+ * The projects of a confirmed import applied again (its run may have ended after some of its writes): the
+ * projects that were to join join if they are not in the list yet, and each of them that is in the list has
+ * the settings the import gave it.
+ */
+export function planJoining(
+  base: Omit<ImportBase, 'history'>,
+  joining: readonly string[],
+  entries: ReadonlyMap<string, SettingsMap>,
+  rules: ImportRules,
+): Pick<ImportPlan, 'activeProjects' | 'projectSettings' | 'addedProjects'> {
+  const { list, addedProjects } = joinProjects(base.activeProjects, joining, rules);
+  const listed = joining.filter((name) => list.includes(name));
+  return {
+    activeProjects: addedProjects.length > 0 ? list : null,
+    projectSettings: settingsWith(base.projectSettings, listed, entries),
+    addedProjects,
   };
 }

@@ -8,7 +8,7 @@ import {
   recordIdentity,
   type HistoryRecord,
 } from '../history_codec';
-import { mergeHistories, missingRecords } from '../history_merge';
+import { mergeHistories, missingRecords, unionWith } from '../history_merge';
 import { startMeasure } from '../user_timing';
 import { setAside } from './set_aside';
 
@@ -65,8 +65,6 @@ export class HistoryStore {
   home: string = historyKeys.history;
   /** Records of an earlier run kept under "historyPending", merged in: the key goes once they are saved. */
   private pendingMerged = false;
-  /** Set when memory was replaced by a list the store may partly hold: the next merge finds this tab's own. */
-  private additionsUnknown = false;
   /** The last "historyVersion" this tab wrote or knew of, and the count of its own writes. */
   private version: string | undefined = undefined;
   private writes = 0;
@@ -83,22 +81,6 @@ export class HistoryStore {
   /** The stored text of the records in memory. */
   text(): string {
     return (this.json ??= encodeHistory(this.records));
-  }
-
-  /**
-   * Memory takes `records`, written by an import as `text`; or, with `text` null, `records` hold more than what
-   * was written (another tab's records came in meanwhile) and are to be saved.
-   */
-  adopt(records: HistoryRecord[], text: string | null): void {
-    this.records = records;
-    this.view = null;
-    this.json = text;
-    if (text !== null) {
-      this.storedJson = text;
-      this.additions = [];
-    } else {
-      this.additionsUnknown = true;
-    }
   }
 
   /**
@@ -187,41 +169,86 @@ export class HistoryStore {
    * resolves when written, rejects when refused.
    */
   write(store: PreferenceStore): Promise<void> {
-    return store.withLock(HISTORY_LOCK, async () => {
-      // What the tab that held the lock before stored may not have reached this tab's copy yet; the history
-      // itself is read again only if another tab wrote it since.
-      await store.refresh([historyKeys.historyVersion]);
-      if (store.getString(historyKeys.historyVersion) !== this.version) await store.refresh([this.home]);
-      const fresh = store.getString(this.home);
-      const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
-      if (changed || this.additionsUnknown) await this.absorb(store, fresh);
-      if (this.locked) throw new Error('the stored history could not be kept aside');
-      const measured = startMeasure('history-save');
-      this.json ??= encodeHistory(this.records);
-      const text = this.json;
-      const written = new Set(this.additions);
-      const before = this.storedJson;
-      this.storedJson = text;
-      try {
-        await store.setString(this.home, text);
-      } catch (error) {
-        this.storedJson = before;
-        this.refusedJson = text;
-        throw error;
-      }
-      this.refusedJson = undefined;
-      measured();
-      // Records added while the write was on its way are still this tab's own (not always in front: by date).
-      this.additions = this.additions.filter((record) => !written.has(record));
-      const version = `${store.tabId}:${++this.writes}`;
-      // Without it, another tab reads the history again before its next write anyway.
-      await store.setString(historyKeys.historyVersion, version).then(
-        () => {
-          this.version = version;
-        },
-        () => undefined,
-      );
-    });
+    return store.withLock(HISTORY_LOCK, () => this.writeHolding(store, []).then(() => undefined));
+  }
+
+  /**
+   * The one way in for records that are not this tab's own sessions (an import's, another device's): under the
+   * lock, what is stored now is merged in, then the copies of `records` the history lacks (of equal records the
+   * larger count stays), and the whole is written and versioned as any save. The records that went in count as
+   * filed by this tab from then on, so a write of another tab that drops them (its copy of the store was behind)
+   * is mended as it is for this tab's sessions. Memory gains them only once they are written; resolves with
+   * them (none when the history held them all), rejects when the write is refused.
+   */
+  takeIn(store: PreferenceStore, records: readonly HistoryRecord[]): Promise<HistoryRecord[]> {
+    return store.withLock(HISTORY_LOCK, () => this.writeHolding(store, records));
+  }
+
+  private async writeHolding(store: PreferenceStore, incoming: readonly HistoryRecord[]): Promise<HistoryRecord[]> {
+    // What the tab that held the lock before stored may not have reached this tab's copy yet; the history
+    // itself is read again only if another tab wrote it since.
+    await store.refresh([historyKeys.historyVersion]);
+    if (store.getString(historyKeys.historyVersion) !== this.version) await store.refresh([this.home]);
+    const fresh = store.getString(this.home);
+    const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
+    if (changed) await this.absorb(store, fresh);
+    if (this.locked) throw new Error('the stored history could not be kept aside');
+    const undo = this.gain(incoming);
+    if (undo === null && incoming.length > 0) return [];
+    const measured = startMeasure('history-save');
+    this.json ??= encodeHistory(this.records);
+    const text = this.json;
+    const written = new Set(this.additions);
+    const before = this.storedJson;
+    this.storedJson = text;
+    try {
+      await store.setString(this.home, text);
+    } catch (error) {
+      this.storedJson = before;
+      this.refusedJson = text;
+      undo?.restore();
+      throw error;
+    }
+    this.refusedJson = undefined;
+    measured();
+    const added = undo?.added ?? [];
+    if (added.length > 0) this.filed = mergeHistories(this.filed, added);
+    // Records added while the write was on its way are still this tab's own (not always in front: by date).
+    this.additions = this.additions.filter((record) => !written.has(record));
+    const version = `${store.tabId}:${++this.writes}`;
+    // Without it, another tab reads the history again before its next write anyway.
+    await store.setString(historyKeys.historyVersion, version).then(
+      () => {
+        this.version = version;
+      },
+      () => undefined,
+    );
+    return added;
+  }
+
+  /**
+   * Memory takes the copies of `incoming` it lacks, as this tab's additions; null when it lacks none. The
+   * result says which went in and puts memory back as it was, should the write fail.
+   */
+  private gain(incoming: readonly HistoryRecord[]): { added: HistoryRecord[]; restore(): void } | null {
+    if (incoming.length === 0) return null;
+    const { records, added } = unionWith(this.records, incoming);
+    if (added.length === 0) return null;
+    const before = { records: this.records, json: this.json };
+    this.records = records;
+    this.additions = mergeHistories(this.additions, added);
+    this.view = null;
+    this.json = null;
+    return {
+      added,
+      restore: () => {
+        const gained = new Set(added);
+        this.records = before.records;
+        this.json = before.json;
+        this.additions = this.additions.filter((record) => !gained.has(record));
+        this.view = null;
+      },
+    };
   }
 
   /** Saves the whole history: written, then the key of records an earlier run kept aside goes. */
@@ -261,7 +288,7 @@ export class HistoryStore {
       this.additions = this.records.slice();
       return;
     }
-    if (!this.additionsUnknown && this.prependStoredHead(value)) return;
+    if (this.prependStoredHead(value)) return;
     let stored: HistoryRecord[];
     try {
       stored = decodeHistory(value);
@@ -274,14 +301,9 @@ export class HistoryStore {
     }
     // A readable history replaced whatever could not be read: saving is safe again.
     this.locked = false;
-    if (this.additionsUnknown) {
-      this.additions = missingRecords(stored, this.records);
-      this.additionsUnknown = false;
-    } else {
-      // This tab's records that a write of another tab dropped, not having seen them, are this tab's again.
-      const dropped = missingRecords([...stored, ...this.additions], this.filed);
-      if (dropped.length > 0) this.additions = mergeHistories(this.additions, dropped);
-    }
+    // This tab's records that a write of another tab dropped, not having seen them, are this tab's again.
+    const dropped = missingRecords([...stored, ...this.additions], this.filed);
+    if (dropped.length > 0) this.additions = mergeHistories(this.additions, dropped);
     this.hear(this.records, stored);
     this.records = mergeHistories(stored, this.additions);
     this.view = null;

@@ -34,6 +34,8 @@ export interface StartupParts {
   /** Puts the idle timer on the length in force (the model's `resetTimer`). */
   reset(): void;
   saveHistory(): Promise<boolean>;
+  /** Applies an import that an earlier run confirmed and did not finish (once the history is loaded). */
+  resumeImport(store: PreferenceStore): Promise<void>;
 }
 
 /**
@@ -101,6 +103,7 @@ export class Startup {
     } finally {
       this.historyRead.resolve();
     }
+    await this.parts.resumeImport(store).catch(() => undefined);
     await pickUp;
     if (engine.state === TimerState.idle) this.parts.reset();
   }

@@ -1,5 +1,4 @@
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { BackupState, ImportedState } from '../backup/backup_operations';
 import type { SaveQueue } from '../persistence/save_queue';
 import { setAside } from '../persistence/set_aside';
 import type { Session } from './engine';
@@ -26,6 +25,13 @@ import { startupView, type StartupSource } from './startup_view';
 
 /** What the projects need of the saves: ordered writes by channel. */
 export type ProjectSaves = Pick<SaveQueue, 'save'>;
+
+/** The projects as an export writes them and an import adds to them. */
+export interface ProjectsHeld {
+  activeProjects: readonly string[];
+  currentProject: string;
+  projectSettings: ReadonlyMap<string, SettingsMap>;
+}
 
 /**
  * The projects and the settings in force: the current project, the project list, each project's settings and
@@ -211,7 +217,7 @@ export class ProjectState {
   }
 
   /** What an export writes of the projects. */
-  backupState(): Pick<BackupState, 'activeProjects' | 'currentProject' | 'projectSettings'> {
+  backupState(): ProjectsHeld {
     return {
       activeProjects: this.list,
       currentProject: this._current,
@@ -219,10 +225,16 @@ export class ProjectState {
     };
   }
 
-  /** Takes the projects and project settings an import stored. */
-  adoptImported({ activeProjects, projectSettings }: Pick<ImportedState, 'activeProjects' | 'projectSettings'>): void {
-    if (activeProjects) this._setList(activeProjects);
-    if (projectSettings) this._projectSettings = projectSettings;
+  /** Takes the projects and project settings an import stored (null: unchanged). */
+  adoptImported({
+    activeProjects,
+    projectSettings,
+  }: {
+    activeProjects: readonly string[] | null;
+    projectSettings: ReadonlyMap<string, SettingsMap> | null;
+  }): void {
+    if (activeProjects) this._setList(activeProjects.slice());
+    if (projectSettings) this._projectSettings = new Map(projectSettings);
   }
 
   // ---- saves: each reads the state as it is when its write begins ----
