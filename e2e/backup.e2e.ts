@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { modeLabel, TimerMode } from '../src/providers/timer/modes';
 import {
   goBack,
   historyLines,
@@ -9,6 +10,7 @@ import {
   pageErrors,
   recordPage,
   stored,
+  storedHistoryText,
 } from './helpers';
 
 // Export and import through the settings page, as a user does it: the download the browser receives, the file
@@ -79,10 +81,11 @@ test('export then import into an empty store gives the same history, byte for by
   const csv = await exportFile(page, 'CSV 表格');
   expect(csv.name).toBe(json.name.replace(/\.json$/, '.csv'));
   expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const countdown = modeLabel(TimerMode.countdown);
   expect(csv.bytes.toString('utf8').slice(1).split('\r\n').slice(0, 3)).toEqual([
     '日期,项目,秒,分钟,模式,完成',
-    '2024-04-30T21:10:00.000,学习,3000,50,TimerMode.countdown,true',
-    '2024-04-29T08:00:00.000123,专注,1500,25,TimerMode.countdown,true',
+    `2024-04-30 21:10:00,学习,3000,50.0,${countdown},是`,
+    `2024-04-29 08:00:00,专注,1500,25.0,${countdown},是`,
   ]);
 
   // The same phone, emptied: the app starts with nothing stored.
@@ -100,7 +103,7 @@ test('export then import into an empty store gives the same history, byte for by
   await expect(page.getByText('已导入 5 条记录')).toBeVisible();
   await expect(dialog).toHaveCount(0);
 
-  expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(usedHistory);
+  expect(await storedHistoryText(page)).toBe(usedHistory);
   expect(await page.evaluate(() => localStorage.getItem('activeProjects'))).toBe(
     JSON.stringify(usedSeed.activeProjects),
   );
@@ -112,6 +115,40 @@ test('export then import into an empty store gives the same history, byte for by
   await page.reload();
   await openRecordPage(page, '历史');
   expect(await historyLines(page)).toEqual(lines);
+  expect(errors).toEqual([]);
+});
+
+test('the CSV holds every record in the forms people read, whatever values a record was stored with', async ({
+  page,
+}, testInfo) => {
+  const errors = pageErrors(page);
+  const mode = (record: ReturnType<typeof stored>, m: TimerMode) => ({ ...record, mode: m });
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  const history = `[${[
+    JSON.stringify(mode(stored('2024-04-30T21:10:00', '\t=1+1', 45, false), TimerMode.pomodoro)),
+    JSON.stringify(
+      mode({ ...stored('2024-04-29T08:00:00', '＝1+1', 1500), date: '2024-04-29T00:00:00Z' }, TimerMode.countup),
+    ),
+    JSON.stringify({ ...stored('2024-04-28T09:30:00', '专注', 600), project: { toString: 1, valueOf: 2 } }),
+    JSON.stringify(stored('2024-04-27T09:30:00', 'DEEP', 60)).replace('"DEEP"', deep),
+    JSON.stringify({ ...stored('2024-04-26T07:00:00', '@SUM(A1)', 9), mode: 'TimerMode.later' }),
+  ].join(',')}]`;
+  await openRecords(page, testInfo, { history, activeProjects: ['专注'] });
+  await openRecordPage(page, '设置');
+  const csv = await exportFile(page, 'CSV 表格');
+  const [countdown, pomodoro, countup] = [TimerMode.countdown, TimerMode.pomodoro, TimerMode.countup].map(modeLabel);
+  const lines = csv.bytes.toString('utf8').slice(1).split('\r\n');
+  // The deep list is written as its JSON text where the browser's encoder takes that depth, else as nothing.
+  expect([deep, ''].map((project) => `2024-04-27 09:30:00,${project},60,1.0,${countdown},是`)).toContain(lines[4]);
+  expect(lines.filter((_, i) => i !== 4)).toEqual([
+    '日期,项目,秒,分钟,模式,完成',
+    `2024-04-30 21:10:00,'\t=1+1,45,0.8,${pomodoro},否`,
+    // Stored in UTC: the time in Shanghai.
+    `2024-04-29 08:00:00,'＝1+1,1500,25.0,${countup},是`,
+    `2024-04-28 09:30:00,"{""toString"":1,""valueOf"":2}",600,10.0,${countdown},是`,
+    "2024-04-26 07:00:00,'@SUM(A1),9,0.2,TimerMode.later,是",
+    '',
+  ]);
   expect(errors).toEqual([]);
 });
 
@@ -147,10 +184,10 @@ test('importing into a store with overlapping records gives the union, and impor
   await expect(dialog.getByText('项目已满 5 个，未加入：创作（其记录照常导入）')).toBeVisible();
   await expect(dialog.getByText('不是可选的项目，未加入：我的项目（其记录照常导入）')).toBeVisible();
   await dialog.getByRole('button', { name: '导入', exact: true }).click();
-  await expect(page.getByText('已导入 2 条记录')).toBeVisible();
+  await expect(page.getByText('已导入 2 条记录，新增项目：工作、运动、练习', { exact: true })).toBeVisible();
 
   const union = [mine[0], theirs[0], mine[1], theirs[2]];
-  expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(JSON.stringify(union));
+  expect(await storedHistoryText(page)).toBe(JSON.stringify(union));
   const kept = await page.evaluate(() => [
     localStorage.getItem('activeProjects'),
     localStorage.getItem('currentProject'),
@@ -162,11 +199,32 @@ test('importing into a store with overlapping records gives the union, and impor
 
   const before = await storeContents(page);
   await pickFile(page, path);
-  await expect(dialog.getByText('将导入 0 条记录')).toBeVisible();
+  // Nothing in it is new: nothing to confirm, and nothing is written.
+  await expect(dialog.getByText('没有需要导入的新内容')).toBeVisible();
   await expect(dialog.getByText('文件共 3 条记录，其中 3 条已存在')).toBeVisible();
-  await dialog.getByRole('button', { name: '导入', exact: true }).click();
-  await expect(page.getByText('已导入 0 条记录')).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['关闭']);
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
   expect(await storeContents(page)).toEqual(before);
+});
+
+test('a file that brings projects but no new records says what changes, before and after', async ({
+  page,
+}, testInfo) => {
+  const mine = [stored('2024-05-01T09:00:00', '专注', 1500)];
+  const path = testInfo.outputPath('projects-only.json');
+  const file = { app: '唐布洛', formatVersion: 1, settings: {}, currentProject: '学习', history: mine };
+  await writeFile(path, JSON.stringify({ ...file, activeProjects: ['专注', '学习'], projectSettings: {} }));
+  await openRecords(page, testInfo, { history: mine, activeProjects: ['专注'] });
+  await openRecordPage(page, '设置');
+  await pickFile(page, path);
+  const dialog = confirmDialog(page);
+  await expect(dialog.getByText('将导入 0 条记录')).toBeVisible();
+  await expect(dialog.getByText('新增项目：学习', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(page.getByText('已导入 0 条记录，新增项目：学习', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('activeProjects'))).toBe('["专注","学习"]');
+  expect(await page.evaluate(() => localStorage.getItem('pendingImport'))).toBeNull();
 });
 
 test('bad files are refused with what is wrong, and nothing stored changes', async ({ page }, testInfo) => {

@@ -23,15 +23,35 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * Writes `seed` into localStorage before the app's first script runs, on the first load of each tab only (a
- * reload keeps what the app stored since). Throws in the page if the seed does not fit.
+ * Writes `seed` where the app keeps each key before the app's first script runs, on the first load of each tab
+ * only (a reload keeps what the app stored since): "history" in the app's IndexedDB area, as a store written by the
+ * app holds it (see storedHistoryText), every other key in localStorage. Throws in the page if the seed does not
+ * fit.
  */
 export async function seedStore(target: Page | BrowserContext, seed: Record<string, string>): Promise<void> {
   await target.addInitScript((values) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     sessionStorage.setItem('e2e-seeded', '1');
+    const { history, ...small } = values;
+    for (const [key, value] of Object.entries(small)) localStorage.setItem(key, value);
+    if (history === undefined) return;
+    // Queued before the app opens the database, whose first read then waits for this write.
+    const open = indexedDB.open('tanbuluo-preferences', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('values');
+    open.onsuccess = () => {
+      const tx = open.result.transaction('values', 'readwrite');
+      tx.objectStore('values').put(history, 'history');
+      tx.oncomplete = () => open.result.close();
+    };
   }, seed);
+}
+
+/**
+ * The stored history's text where the app keeps it on the web (its IndexedDB area; localStorage holds only the
+ * small keys), null when there is none.
+ */
+export async function storedHistoryText(page: Page): Promise<string | null> {
+  return (await overflowValues(page)).history ?? null;
 }
 
 /**
@@ -167,7 +187,7 @@ export async function press(page: Page, name: string): Promise<void> {
 }
 
 export async function storedHistory(page: Page): Promise<StoredRecord[]> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('history'))) ?? '[]') as StoredRecord[];
+  return JSON.parse((await storedHistoryText(page)) ?? '[]') as StoredRecord[];
 }
 
 /** The epoch milliseconds of a stored local date-time, read in the page's own time zone. */

@@ -21,20 +21,23 @@ import {
 import { type Backup, readBackupFile } from './read_backup';
 import { type StagedValue, writeStaged } from './staged_write';
 
-/** The texts the user reads about an export or an import that did not happen. */
+/** Project names as the texts about an import list them. */
+export const projectNames = (names: readonly string[]) => names.join('、');
+
+const newProjects = (names: readonly string[]) => `新增项目：${projectNames(names)}`;
+
+/** The texts the user reads about an export or an import. */
 export const backupMessages = Object.freeze({
   unreachable: '记录的存储暂时无法访问，请稍后再试',
   exportFailed: '导出失败',
   importFailed: '导入失败，记录未改变',
   importNotRestored: '导入失败，已写入的部分未能完全恢复',
   nothingNew: '没有需要导入的新内容',
+  newProjects,
   /** What an import did: its records, and the projects that joined the list. */
   imported: (n: number, projects: readonly string[] = []) =>
-    `已导入 ${n} 条记录${projects.length > 0 ? `，新增项目：${projectNames(projects)}` : ''}`,
+    `已导入 ${n} 条记录${projects.length > 0 ? `，${newProjects(projects)}` : ''}`,
 });
-
-/** Project names as the texts about an import list them. */
-export const projectNames = (names: readonly string[]) => names.join('、');
 
 /** What the app holds now, as the model has it. */
 export interface BackupState {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import { AppTextStyles, inkBlack, mixedNumberSpan, numberStyle, TextSpanView } from '../../constants/theme';
-import { type BackupOperations, backupMessages } from '../../providers/backup/backup_operations';
+import { type BackupOperations, backupMessages, projectNames } from '../../providers/backup/backup_operations';
 import type { ExportKind } from '../../providers/backup/backup_format';
 import type { ImportPlan } from '../../providers/backup/import_plan';
 import type { Backup } from '../../providers/backup/read_backup';
@@ -14,7 +14,6 @@ import './settings_data_group.css';
 const DIALOG_WIDTH = 312;
 const dialogTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: inkBlack };
 const buttonLabel = { ...AppTextStyles.bodyMedium, fontWeight: 700, color: inkBlack };
-const nameList = (names: readonly string[]) => names.join('、');
 
 /** Starts the export from the tap that chose it (the share sheet needs that tap) and says what went wrong. */
 function _export(backup: BackupOperations, kind: ExportKind): void {
@@ -56,12 +55,12 @@ function _planLines(plan: ImportPlan): string[] {
   const lines: string[] = [];
   const present = plan.inFile - plan.added;
   lines.push(present > 0 ? `文件共 ${plan.inFile} 条记录，其中 ${present} 条已存在` : `文件共 ${plan.inFile} 条记录`);
-  if (plan.addedProjects.length > 0) lines.push(`新增项目：${nameList(plan.addedProjects)}`);
+  if (plan.addedProjects.length > 0) lines.push(backupMessages.newProjects(plan.addedProjects));
   if (plan.notFitting.length > 0) {
-    lines.push(`项目已满 ${MAX_PROJECTS} 个，未加入：${nameList(plan.notFitting)}（其记录照常导入）`);
+    lines.push(`项目已满 ${MAX_PROJECTS} 个，未加入：${projectNames(plan.notFitting)}（其记录照常导入）`);
   }
   if (plan.notOffered.length > 0) {
-    lines.push(`不是可选的项目，未加入：${nameList(plan.notOffered)}（其记录照常导入）`);
+    lines.push(`不是可选的项目，未加入：${projectNames(plan.notOffered)}（其记录照常导入）`);
   }
   if (plan.addedProjects.length + plan.notFitting.length + plan.notOffered.length === 0) {
     lines.push('没有新项目');
@@ -81,11 +80,13 @@ function _ImportConfirm({
   close: CloseOverlay;
 }) {
   const [busy, setBusy] = useState(false);
+  // A file whose records and projects the app holds already: there is nothing to confirm.
+  const changes = plan.added > 0 || plan.addedProjects.length > 0;
   const confirm = () => {
     setBusy(true);
     void backup.import(file).then((outcome) => {
       close();
-      showSnackBar(outcome.ok ? backupMessages.imported(outcome.added) : outcome.message);
+      showSnackBar(outcome.ok ? backupMessages.imported(outcome.added, outcome.addedProjects) : outcome.message);
     });
   };
   return (
@@ -95,7 +96,11 @@ function _ImportConfirm({
       </h2>
       <p class="sd-title">
         <TextSpanView
-          span={mixedNumberSpan(`将导入 ${plan.added} 条记录`, numberStyle(inkBlack, 18), AppTextStyles.bodyLarge)}
+          span={mixedNumberSpan(
+            changes ? `将导入 ${plan.added} 条记录` : backupMessages.nothingNew,
+            numberStyle(inkBlack, 18),
+            AppTextStyles.bodyLarge,
+          )}
         />
       </p>
       <ul class="sd-lines">
@@ -107,11 +112,13 @@ function _ImportConfirm({
       </ul>
       <div class="sd-actions">
         <button type="button" class="sd-text-button" style={buttonLabel} disabled={busy} onClick={() => close()}>
-          取消
+          {changes ? '取消' : '关闭'}
         </button>
-        <button type="button" class="sd-text-button" style={buttonLabel} disabled={busy} onClick={confirm}>
-          导入
-        </button>
+        {changes && (
+          <button type="button" class="sd-text-button" style={buttonLabel} disabled={busy} onClick={confirm}>
+            导入
+          </button>
+        )}
       </div>
     </div>
   );
