@@ -8,6 +8,7 @@ import {
   pageErrors,
   press,
   runOneMinute,
+  storedHistoryText,
   tick,
   timeText,
 } from './helpers';
@@ -107,6 +108,45 @@ test.describe('a history kept in IndexedDB, and a run that cannot open IndexedDB
     expect(await completionCount(page)).toBe('5');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('historyPending'))).toBeNull();
     expect(await localHistory()).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test('a history an earlier version kept in localStorage stays as it is in a run without IndexedDB, and moves once it is back', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const kept = historyText(3);
+    // IndexedDB off from the first load of the tab until switched on.
+    await page.addInitScript((history) => {
+      const realOpen = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) => {
+        if (sessionStorage.getItem('idb-on') !== '1') throw new DOMException('switched off', 'UnknownError');
+        return realOpen(name, version);
+      };
+      if (sessionStorage.getItem('ls-seeded')) return;
+      sessionStorage.setItem('ls-seeded', '1');
+      localStorage.setItem('countdownDuration', '1');
+      localStorage.setItem('history', history);
+    }, kept);
+    const local = () =>
+      page.evaluate(() => ['history', 'historyPending', 'keysInIndexedDb'].map((k) => localStorage.getItem(k)));
+
+    await openApp(page);
+    expect(await completionCount(page)).toBe('0');
+    await runOneMinute(page);
+    await press(page, '回到首页');
+    await tick(page, 1000);
+    const [history, pending, marker] = await local();
+    expect([history, marker]).toEqual([kept, null]);
+    expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
+
+    await page.evaluate(() => sessionStorage.setItem('idb-on', '1'));
+    await page.reload();
+    await tick(page, 1000);
+    await expect(button(page, '开始')).toBeVisible();
+    await expect.poll(() => local()).toEqual([null, null, '["history"]']);
+    expect(JSON.parse((await storedHistoryText(page)) ?? '[]')).toEqual([...JSON.parse(pending!), ...JSON.parse(kept)]);
+    expect(await completionCount(page)).toBe('4');
     expect(errors).toEqual([]);
   });
 });

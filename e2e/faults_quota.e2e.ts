@@ -3,9 +3,9 @@ import {
   button,
   historyText,
   openApp,
-  overflowValues,
   pageErrors,
   runOneMinute,
+  storedHistoryText,
   tick,
   completionCount,
 } from './helpers';
@@ -16,14 +16,13 @@ async function reloadApp(page: Page): Promise<void> {
   await expect(button(page, '开始')).toBeVisible();
 }
 
-/** Waits for the stored history, wherever it is kept, to hold `n` records; returns its text. */
+/** Waits for the stored history to hold `n` records; returns its text. */
 async function storedHistoryOf(page: Page, n: number): Promise<string> {
   let text = '';
   await expect
     .poll(
       async () => {
-        text =
-          (await overflowValues(page)).history ?? (await page.evaluate(() => localStorage.getItem('history'))) ?? '[]';
+        text = (await storedHistoryText(page)) ?? '[]';
         return (JSON.parse(text) as unknown[]).length;
       },
       { timeout: 20_000 },
@@ -35,19 +34,16 @@ async function storedHistoryOf(page: Page, n: number): Promise<string> {
 test.describe('a history too large for localStorage', () => {
   test.setTimeout(180_000);
 
-  test('moves to IndexedDB when it outgrows the quota, keeping its form, and every record survives reloads', async ({
+  test('kept in a full localStorage by an earlier version, moves to IndexedDB at the start, keeping its form, and every record survives reloads', async ({
     page,
   }) => {
     const errors = pageErrors(page);
-    // The largest history of one-minute records that still fits beside the other keys: the next record,
-    // one character longer than these, cannot fit.
-    await page.addInitScript(() => {
+    // As an earlier version kept it: the largest history of one-minute records that still fits beside the other
+    // keys, so that not even the list of moved keys fits until the history has left.
+    const fill = (record: (i: number) => string) => {
       if (sessionStorage.getItem('faults-seeded')) return;
       sessionStorage.setItem('faults-seeded', '1');
       localStorage.setItem('countdownDuration', '1');
-      const record = (i: number) =>
-        `{"date":"${new Date(Date.UTC(2024, 3, 30) - i * 3_600_000).toISOString().replace('Z', '')}","project":"A",` +
-        `"duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countdown","isCompleted":true}`;
       const all: string[] = [];
       for (let i = 0; i < 60_000; i++) all.push(record(i));
       let fits = 0;
@@ -63,18 +59,27 @@ test.describe('a history too large for localStorage', () => {
       }
       localStorage.setItem('history', `[${all.slice(0, fits).join(',')}]`);
       sessionStorage.setItem('faults-seeded-count', String(fits));
-    });
+    };
+    const record = (i: number) =>
+      `{"date":"${new Date(Date.UTC(2024, 3, 30) - i * 3_600_000).toISOString().replace('Z', '')}","project":"A",` +
+      `"duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countdown","isCompleted":true}`;
+    await page.addInitScript({ content: `(${fill})(${record})` });
     await openApp(page);
     const n = Number(await page.evaluate(() => sessionStorage.getItem('faults-seeded-count')));
-    const before = (await page.evaluate(() => localStorage.getItem('history')))!;
     expect(n).toBeGreaterThan(35_000);
+    const before = `[${Array.from({ length: n }, (_, i) => record(i)).join(',')}]`;
+    // Moved before anything was filed: out of localStorage (its room free for the other keys again), the text
+    // byte for byte, listed as moved.
+    expect(await storedHistoryOf(page, n)).toBe(before);
+    expect(await page.evaluate(() => ['history', 'keysInIndexedDb'].map((k) => localStorage.getItem(k)))).toEqual([
+      null,
+      '["history"]',
+    ]);
 
     await runOneMinute(page);
-    const moved = await storedHistoryOf(page, n + 1);
-    // Out of localStorage (its room is free for the other keys again), in the same form, the old text intact.
-    expect(await page.evaluate(() => localStorage.getItem('history'))).toBeNull();
-    expect(moved.endsWith(before.slice(1))).toBe(true);
-    expect(JSON.parse(moved)[0]).toMatchObject({ project: '专注', durationSeconds: 60, isCompleted: true });
+    const saved = await storedHistoryOf(page, n + 1);
+    expect(saved.endsWith(before.slice(1))).toBe(true);
+    expect(JSON.parse(saved)[0]).toMatchObject({ project: '专注', durationSeconds: 60, isCompleted: true });
 
     await reloadApp(page);
     expect(await completionCount(page)).toBe(String(n + 1));
@@ -88,23 +93,7 @@ test.describe('a history too large for localStorage', () => {
   test('of 40,000 records, kept in IndexedDB: a session is saved and found after a reload', async ({ page }) => {
     const errors = pageErrors(page);
     const history = historyText(40_000);
-    // Seeded on the origin before the app runs: a static file of the build, then the app.
-    await page.goto('/manifest.webmanifest');
-    await page.evaluate(async (text) => {
-      localStorage.setItem('countdownDuration', '1');
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tanbuluo-preferences', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('values', 'readwrite');
-          tx.objectStore('values').put(text, 'history');
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    }, history);
-    await openApp(page);
+    await openApp(page, { countdownDuration: '1', history });
     await runOneMinute(page);
     const saved = await storedHistoryOf(page, 40_001);
     expect(saved.endsWith(history.slice(1))).toBe(true);

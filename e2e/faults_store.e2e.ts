@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { button, openApp, pageErrors, tick, timeText } from './helpers';
+import { button, openApp, pageErrors, storedHistoryText, tick, timeText } from './helpers';
 
 /** Garbage under every key but the history: other kinds, broken JSON, a huge text, half a session. */
 const garbage: Record<string, string> = {
@@ -62,7 +62,7 @@ test.describe('a store full of garbage', () => {
     await useHome(page);
     // Stop with a real 1.5 s hold of 结束: a record of the counted seconds.
     const stop = button(page, '结束');
-    const box = (await stop.boundingBox())!;
+    const box = await settledBox(stop);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await tick(page, 1700);
@@ -70,7 +70,7 @@ test.describe('a store full of garbage', () => {
     await tick(page, 500);
     await expect(button(page, '回到首页')).toBeVisible();
 
-    const history = (await page.evaluate(() => localStorage.getItem('history')))!;
+    const history = (await storedHistoryText(page))!;
     const added = JSON.parse(history)[0];
     expect(added).toMatchObject({
       project: '专注',

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, goBack, historyLines, openRecords, openRecordPage, recordPage, stored, touchDrag } from './helpers';
+import {
+  button,
+  goBack,
+  historyLines,
+  openRecords,
+  openRecordPage,
+  recordPage,
+  stored,
+  storedHistoryText,
+  touchDrag,
+} from './helpers';
 
 // Monday 11 March 2024, the day after New York's clocks went forward (Sunday 10 March had 23 hours).
 const NOW = '2024-03-11T10:00';
@@ -220,7 +230,7 @@ test('records with missing or odd fields are shown with what they have; the stor
   await goBack(page);
   await openRecordPage(page, '统计');
   await expect(page.locator('[data-summary-value="今日专注"]')).toHaveText('5');
-  expect(await page.evaluate(() => localStorage.getItem('history'))).toBe(text);
+  expect(await storedHistoryText(page)).toBe(text);
 });
 
 test('the chip row keeps its end padding at its end; another chip shows its list from the top', async ({
