@@ -1,6 +1,6 @@
 import { confettiInk } from './confetti_helpers';
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, layerShift, openApp, press, startMode, tick, timeText } from './helpers';
+import { button, hold, layerShift, openApp, press, startMode, tick, timeText, whenSettled } from './helpers';
 
 // Every outcome of the completion page, each reached through a real session on the app's clock.
 
@@ -50,7 +50,7 @@ async function startWithOneMinute(page: Page, tab: string, caption: string) {
   await page.locator('.tb-mode-chip').click();
   await tick(page);
   const sheet = page.getByRole('dialog', { name: '计时模式' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await whenSettled(sheet);
   await sheet.getByRole('tab', { name: tab }).click();
   await tick(page, 400);
   const slider = sheet.getByRole('slider', { name: caption });
@@ -181,6 +181,7 @@ test.describe('pomodoro', () => {
     // The digits of the total are in the number font (its digits-only face), the words in the families after it;
     // the line is one text.
     const secondary = completion(page).locator('.tb-completion__secondary');
+    await whenSettled(secondary);
     await expect(secondary).toHaveCSS('font-family', /^VarelaRoundDigits, /);
     expect(await secondary.evaluate((el) => el.childNodes.length)).toBe(1);
   });

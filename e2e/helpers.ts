@@ -218,8 +218,7 @@ export async function swipe(
   steps = 8,
   settleMs = 400,
 ): Promise<void> {
-  const box = await timeText(page).boundingBox();
-  if (!box) throw new Error('no time text on screen');
+  const box = await settledBox(timeText(page));
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - (dx > 0 ? 60 : -60);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
@@ -233,8 +232,7 @@ export async function swipe(
 
 /** Holds the pointer down on a control for `ms` of the app's clock, then lets go. */
 export async function hold(page: Page, name: string, ms: number): Promise<void> {
-  const box = await button(page, name).boundingBox();
-  if (!box) throw new Error(`no ${name} on screen`);
+  const box = await settledBox(button(page, name));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await tick(page, ms);
@@ -396,10 +394,8 @@ export async function openRecordPage(page: Page, entry: DrawerEntry): Promise<vo
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: entry }).click();
   await expect(page.getByRole('heading', { level: 1, name: titles[entry] })).toBeVisible();
-  // Let the page finish sliding in, so positions taken for gestures are final.
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
+  // Let the page finish sliding in (and its charts growing), so positions taken for gestures are final.
+  await whenSettled(page);
 }
 
 /** The pushed page (the topmost dialog holding the drawer pages' frame). */

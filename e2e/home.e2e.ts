@@ -1,5 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { button, epochOf, hold, openApp, press, startMode, storedHistory, tick, timeText } from './helpers';
+import {
+  button,
+  epochOf,
+  hold,
+  openApp,
+  press,
+  settledBox,
+  startMode,
+  storedHistory,
+  tick,
+  timeText,
+  whenSettled,
+} from './helpers';
 
 test.describe('sessions through the home screen', () => {
   test('a 25-minute countdown runs from 开始 to its end and files one completed record', async ({ page }) => {
@@ -190,6 +202,8 @@ test.describe('home page frame', () => {
     await tick(page, 100);
     await tick(page, 400);
     await expect(page.getByRole('button', { name: '运动健身' })).toHaveAttribute('aria-current', 'true');
+    // The names change weight (and width) in a transition on the real timeline.
+    await whenSettled(strip);
     const offCentre = await strip.evaluate((el) => {
       const item = [...el.querySelectorAll('button')].find((b) => b.textContent === '运动健身')!;
       const s = el.getBoundingClientRect();
@@ -203,12 +217,13 @@ test.describe('home page frame', () => {
   test('a mouse can drag the strip sideways without picking the project under it', async ({ page }) => {
     await openApp(page, { activeProjects: five });
     const strip = page.locator('.tb-project-strip');
-    const box = (await page.getByRole('button', { name: '阅读写作' }).boundingBox())!;
+    const box = await settledBox(page.getByRole('button', { name: '阅读写作' }));
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2, { steps: 6 });
     await page.mouse.up();
     await tick(page);
+    await whenSettled(strip);
     expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
     await expect(page.getByRole('button', { name: '专注' })).toHaveAttribute('aria-current', 'true');
   });

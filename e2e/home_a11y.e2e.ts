@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { button, openApp, tick, timeText } from './helpers';
+import { button, openApp, settledBox, tick, timeText } from './helpers';
 
 // The home screen for screen readers and keyboards.
 
@@ -14,7 +14,7 @@ async function startCountdown(page: Page) {
 
 /** One finger on 结束 for `ms` of the app's clock. */
 async function touchStop(page: Page, cdp: CDPSession, ms: number) {
-  const box = (await button(page, '结束').boundingBox())!;
+  const box = await settledBox(button(page, '结束'));
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await tick(page, ms);
@@ -34,7 +34,7 @@ test.describe('结束 without the hold', () => {
     await expect(confirm(page)).toBeVisible();
     await expect(confirm(page).getByRole('button', { name: '取消' })).toBeFocused();
     // The finger was low on the screen: the question sits at the top, clear of it.
-    const box = (await confirm(page).locator('.tb-panel').boundingBox())!;
+    const box = await settledBox(confirm(page).locator('.tb-panel'));
     expect(box.y + box.height).toBeLessThan(finger.y - 40);
     await confirm(page).getByRole('button', { name: '取消' }).click();
     await tick(page, 400);
@@ -46,7 +46,7 @@ test.describe('结束 without the hold', () => {
 
   test('an accidental double tap never stops: the second tap lands beside the question', async ({ page }) => {
     await startCountdown(page);
-    const box = (await button(page, '结束').boundingBox())!;
+    const box = await settledBox(button(page, '结束'));
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.touchscreen.tap(x, y);
     await tick(page, 120);
@@ -159,7 +159,7 @@ test.describe('focus follows the control that replaced itself', () => {
   test('a tap moves focus without a ring; a key moves it with one', async ({ page }) => {
     const ring = () => page.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
     await openApp(page);
-    const box = (await button(page, '开始').boundingBox())!;
+    const box = await settledBox(button(page, '开始'));
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await tick(page, 400);
     await expect(button(page, '暂停')).toBeFocused();

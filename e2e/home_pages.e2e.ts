@@ -1,5 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, layerShift, openApp, press, startMode, storedHistory, swipe, tick, timeText } from './helpers';
+import {
+  button,
+  hold,
+  layerShift,
+  openApp,
+  press,
+  settledBox,
+  startMode,
+  storedHistory,
+  swipe,
+  tick,
+  timeText,
+} from './helpers';
 
 /** Half-way through a slide: which page comes in from which side, and which leaves to which. */
 async function expectSlide(page: Page, from: string, to: string, direction: 'forward' | 'backward') {
@@ -116,8 +128,8 @@ test.describe('fast right swipe on the timer body', () => {
     await tick(page, 1501_000);
     await expect(page.getByRole('heading', { name: '休息一会儿吧' })).toBeVisible();
     // The prompt shows no time text: swipe across its title instead.
-    const title = await page.getByRole('heading', { name: '休息一会儿吧' }).boundingBox();
-    const y = title!.y + title!.height / 2;
+    const title = await settledBox(page.getByRole('heading', { name: '休息一会儿吧' }));
+    const y = title.y + title.height / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 120, y }] });
     for (let i = 1; i <= 8; i++) {
       await tick(page, 10);

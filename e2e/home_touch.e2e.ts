@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { button, openApp, startMode, swipe, tick, timeText } from './helpers';
+import { button, openApp, settledBox, startMode, swipe, tick, timeText } from './helpers';
 
 // One tap is one action, by touch too: the browser sends the click that follows a touch after the finger-up,
 // when the page may already show the next variant with another button under the finger.
@@ -7,9 +7,7 @@ import { button, openApp, startMode, swipe, tick, timeText } from './helpers';
 type Point = { x: number; y: number };
 
 async function boxOf(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return box;
+  return settledBox(locator);
 }
 
 function inside(p: Point, box: { x: number; y: number; width: number; height: number }): boolean {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, openApp, tick, timeText } from './helpers';
+import { button, openApp, settledBox, tick, timeText, whenSettled } from './helpers';
 
 // The mode sheet, the project selector and the side drawer, driven through the app as a user would.
 
@@ -25,11 +25,6 @@ async function touch(page: Page) {
   };
 }
 
-/** Sheets and the drawer slide on the real animation timeline: wait until nothing moves before touching them. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 const modeSheet = (page: Page) => page.getByRole('dialog', { name: '计时模式' });
 const modeChip = (page: Page) => page.locator('.tb-mode-chip');
 
@@ -37,7 +32,7 @@ async function openModeSheet(page: Page) {
   await modeChip(page).click();
   await tick(page);
   await expect(modeSheet(page)).toBeVisible();
-  await settled(page);
+  await whenSettled(page);
 }
 
 async function pickTab(page: Page, label: string) {
@@ -48,8 +43,7 @@ async function pickTab(page: Page, label: string) {
 
 /** Drags a slider of the open sheet from its middle to `fraction` of its width (past the ends when < 0 or > 1). */
 async function dragSlider(page: Page, caption: string, fraction: number) {
-  const box = await modeSheet(page).getByRole('slider', { name: caption }).boundingBox();
-  if (!box) throw new Error(`no slider ${caption}`);
+  const box = await settledBox(modeSheet(page).getByRole('slider', { name: caption }));
   const y = box.y + box.height / 2;
   await (await touch(page)).drag(box.x + box.width / 2, y, box.x + box.width * fraction, y);
 }
@@ -86,8 +80,7 @@ test.describe('mode sheet', () => {
     [
       'a drag down',
       async (page) => {
-        const box = await modeSheet(page).getByRole('tablist').boundingBox();
-        if (!box) throw new Error('no tab bar');
+        const box = await settledBox(modeSheet(page).getByRole('tablist'));
         await (await touch(page)).drag(box.x + box.width / 2, box.y + 10, box.x + box.width / 2, box.y + 400);
       },
     ],
@@ -101,8 +94,7 @@ test.describe('mode sheet', () => {
       await expect(modeSheet(page).getByText('120 分钟', { exact: true })).toBeVisible();
 
       // Swipe the pages to the left, starting beside the slider (on the value text).
-      const value = await modeSheet(page).getByText('120 分钟', { exact: true }).boundingBox();
-      if (!value) throw new Error('no value text');
+      const value = await settledBox(modeSheet(page).getByText('120 分钟', { exact: true }));
       const y = value.y + value.height / 2;
       await (await touch(page)).drag(330, y, 80, y);
       await expect(modeSheet(page).getByRole('tab', { name: '正计时' })).toHaveAttribute('aria-selected', 'true');
@@ -154,8 +146,7 @@ test.describe('mode sheet', () => {
     await openApp(page);
     await openModeSheet(page);
     const slider = modeSheet(page).getByRole('slider', { name: '倒计时时长' });
-    const box = await slider.boundingBox();
-    if (!box) throw new Error('no slider');
+    const box = await settledBox(slider);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await tick(page);
     await expect(slider).toHaveAttribute('aria-valuenow', '61');
@@ -224,7 +215,7 @@ test.describe('project selector', () => {
     await button(page, '添加项目').click();
     await tick(page);
     await expect(selector(page)).toBeVisible();
-    await settled(page);
+    await whenSettled(page);
     // The current project is the black cell.
     await expect(selector(page).getByText('学习', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(selector(page).getByText('专注', { exact: true })).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -262,7 +253,7 @@ test.describe('project selector', () => {
     await button(page, '添加项目').click();
     await tick(page);
     await expect(selector(page)).toBeVisible();
-    await settled(page);
+    await whenSettled(page);
     const other = await page.context().newPage();
     await other.goto('/');
     await other.evaluate(() =>
@@ -301,7 +292,7 @@ test.describe('side drawer', () => {
     await button(page, '菜单').click();
     await tick(page);
     await expect(drawer(page)).toBeVisible();
-    await settled(page);
+    await whenSettled(page);
     await expect(drawer(page).getByText('v1.0.1', { exact: true })).toBeVisible();
     await drawer(page).getByRole('button', { name: '统计' }).click();
     await tick(page, 400);
