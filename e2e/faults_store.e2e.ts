@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { button, openApp, pageErrors, storedHistoryText, tick, timeText } from './helpers';
+import { button, openApp, pageErrors, settledBox, storedHistoryText, tick, timeText } from './helpers';
 
 /** Garbage under every key but the history: other kinds, broken JSON, a huge text, half a session. */
 const garbage: Record<string, string> = {
