@@ -122,7 +122,8 @@ function _buildSecondary(secondary: CompletionSecondary, project: string) {
     case 'project':
       return (
         <span
-          class="tb-completion__secondary tb-completion__chip"
+          class="tb-completion__secondary tb-completion__chip tb-one-line"
+          title={project}
           style={{ ...AppTextStyles.bodySmall, color: cssColor(inkBlack), background: cssColor(lightFill) }}
         >
           {project}

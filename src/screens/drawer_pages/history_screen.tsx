@@ -39,8 +39,10 @@ function _buildEntry(entry: HistoryEntry) {
   return (
     <div class="rp-card rp-entry" data-entry="">
       <div class="rp-entry-main">
-        <span style={AppTextStyles.bodyLarge}>{entry.project}</span>
-        <MixedNumberText text={entry.time} numberStyle={timeNumber} textStyle={timeText} />
+        <span class="tb-one-line" title={entry.project} style={AppTextStyles.bodyLarge}>
+          {entry.project}
+        </span>
+        <MixedNumberText class="tb-one-line" text={entry.time} numberStyle={timeNumber} textStyle={timeText} />
       </div>
       <MixedNumberText text={entry.duration} numberStyle={durationNumber} textStyle={durationText} />
     </div>
@@ -211,7 +213,8 @@ export function HistoryScreen() {
           <button
             key={`${i}:${name}`}
             type="button"
-            class="rp-chip"
+            class="rp-chip tb-one-line"
+            title={name}
             aria-pressed={name === _selectedProject}
             onClick={() => {
               if (name !== _selectedProject) setSelectedProject(name);

@@ -122,7 +122,7 @@ function _ProjectCard({
           transition: animating ? `transform ${SLIDE_OUT_MS}ms ease-out, box-shadow 200ms ease-in-out` : undefined,
         }}
       >
-        <span class="rp-project-name" style={AppTextStyles.bodyLarge}>
+        <span class="rp-project-name tb-one-line" title={name} style={AppTextStyles.bodyLarge}>
           {name}
         </span>
         <button

@@ -62,7 +62,9 @@ function _buildProjectPieChart(
         {keys.map((name) => (
           <li key={name} class="rp-legend-entry">
             <span class="rp-legend-dot" style={{ background: cssColor(_getProjectColor(name, keys)) }} />
-            <span style={AppTextStyles.bodySmall}>{name}</span>
+            <span class="tb-one-line" title={name} style={AppTextStyles.bodySmall}>
+              {name}
+            </span>
             <MixedNumberText
               text={percentText(percentages.get(name)!)}
               numberStyle={numberStyle(inkBlack, 12, { fontWeight: 700 })}

@@ -147,13 +147,14 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
   if (pageKey !== 'home') {
     return (
       <header class="tb-top-bar tb-top-bar--title">
-        <h1 class="tb-top-bar__project" style={AppTextStyles.h3}>
+        <h1 class="tb-top-bar__project tb-one-line" title={currentProject} style={AppTextStyles.h3}>
           {currentProject}
         </h1>
       </header>
     );
   }
   return (
+    // The add control follows the strip, outside it: however many projects scroll, it stays on screen.
     <header class="tb-top-bar">
       <_ProjectStrip
         projects={activeProjects}
@@ -162,8 +163,8 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
           hapticLight();
           provider.setProject(name);
         }}
-        trailing={<_AddControl />}
       />
+      <_AddControl />
     </header>
   );
 }

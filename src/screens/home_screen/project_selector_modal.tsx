@@ -52,6 +52,7 @@ function _ProjectCell({ name, close }: { name: string; close: CloseOverlay }) {
       style={{ width: '100%', height: '100%' }}
     >
       <span
+        class="tb-one-line"
         style={{ ...AppTextStyles.bodyMedium, color: cssColor(colours.text) }}
         aria-current={isCurrent ? 'true' : undefined}
       >

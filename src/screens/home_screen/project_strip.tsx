@@ -1,4 +1,3 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
@@ -72,8 +71,6 @@ export interface ProjectStripProps {
   projects: readonly string[];
   current: string;
   onSelect: (name: string) => void;
-  /** Shown after the last project (the add control). */
-  trailing?: ComponentChildren;
 }
 
 const currentStyle = { ...AppTextStyles.h3, fontWeight: 700, color: cssColor(inkBlack) };
@@ -83,7 +80,7 @@ const otherStyle = { ...AppTextStyles.h3, fontWeight: 400, color: cssColor(secon
  * The home page's horizontally scrolling row of projects. After every build that shows the current project, the
  * strip glides (300 ms, ease-in-out) until that project sits in its middle.
  */
-export function _ProjectStrip({ projects, current, onSelect, trailing }: ProjectStripProps) {
+export function _ProjectStrip({ projects, current, onSelect }: ProjectStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const currentRef = useRef<HTMLButtonElement>(null);
   const glide = useRef({ from: 0, to: 0 });
@@ -126,14 +123,13 @@ export function _ProjectStrip({ projects, current, onSelect, trailing }: Project
             aria-current={selected ? 'true' : undefined}
             onClick={() => onSelect(name)}
           >
-            <span class="tb-strip-item__name" style={selected ? currentStyle : otherStyle}>
+            <span class="tb-strip-item__name tb-one-line" title={name} style={selected ? currentStyle : otherStyle}>
               {name}
             </span>
             <span class={`tb-strip-item__marker${selected ? ' tb-strip-item__marker--on' : ''}`} aria-hidden="true" />
           </button>
         );
       })}
-      {trailing}
     </div>
   );
 }
