@@ -254,4 +254,23 @@ describe('import', () => {
     expect(h.store.dump().pendingImportUnreadable).toBe('{"records":[{"date":');
     expect(h.p.history.length).toBe(1);
   });
+
+  it('that fails keeps a session filed while its write was on the way', async () => {
+    const text = await exportOf(used());
+    const h = await loaded({ history: list(rec(25)) });
+    await h.p._settled();
+    const setString = h.store.setString.bind(h.store);
+    let refused = false;
+    vi.spyOn(h.store, 'setString').mockImplementation(async (key, value) => {
+      if (key !== 'history' || refused) return setString(key, value);
+      refused = true;
+      h.p._addHistoryRecord(61, true);
+      throw new Error('refused');
+    });
+    expect((await importInto(h.p, text)).outcome).toEqual({ ok: false, message: backupMessages.importFailed });
+    await h.p._settled();
+    expect(h.p.history.map((r) => r.durationSeconds)).toEqual([61, 1500]);
+    expect(decodeHistory(h.store.dump().history).map((r) => r.durationSeconds)).toEqual([61, 1500]);
+    expect(h.store.dump().activeProjects).toBeUndefined();
+  });
 });

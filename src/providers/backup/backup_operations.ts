@@ -207,6 +207,7 @@ export class BackupOperations {
     // Last: records never leave the history once in, so nothing written after them could be put back.
     values.push({
       key: HISTORY_KEY,
+      undoesItself: true,
       write: async (s) => {
         added = await this.host.takeIn(s, pending.records);
       },

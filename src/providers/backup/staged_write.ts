@@ -4,6 +4,11 @@ import type { PreferenceStore } from '../../platform/preference_store';
 export interface StagedValue {
   key: string;
   write(store: PreferenceStore): Promise<void>;
+  /**
+   * The write leaves the key as it was when it fails, and the key is never written back: others may write it
+   * meanwhile (the history, whose merged writes keep every record).
+   */
+  undoesItself?: boolean;
 }
 
 export type StagedOutcome =
@@ -22,11 +27,16 @@ export async function writeStaged(store: PreferenceStore, values: readonly Stage
     try {
       await values[i].write(store);
     } catch {
-      const failedChanged = store.getString(values[i].key) !== before[i];
+      const failedChanged = !values[i].undoesItself && store.getString(values[i].key) !== before[i];
       let restored = true;
       for (let j = failedChanged ? i : i - 1; j >= 0; j--) {
-        const { key } = values[j];
+        const { key, undoesItself } = values[j];
         const old = before[j];
+        if (undoesItself) {
+          // What it wrote stays: only the values after it are undone, so it should come last.
+          restored = false;
+          continue;
+        }
         try {
           await (old === undefined ? store.remove(key) : store.setString(key, old));
         } catch {

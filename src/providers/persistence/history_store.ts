@@ -177,8 +177,8 @@ export class HistoryStore {
    * lock, what is stored now is merged in, then the copies of `records` the history lacks (of equal records the
    * larger count stays), and the whole is written and versioned as any save. The records that went in count as
    * filed by this tab from then on, so a write of another tab that drops them (its copy of the store was behind)
-   * is mended as it is for this tab's sessions. Memory gains them only once they are written; resolves with
-   * them (none when the history held them all), rejects when the write is refused.
+   * is mended as it is for this tab's sessions. Memory holds them from the write on and lets them go again if
+   * it is refused; resolves with them (none when the history held them all), rejects when the write is refused.
    */
   takeIn(store: PreferenceStore, records: readonly HistoryRecord[]): Promise<HistoryRecord[]> {
     return store.withLock(HISTORY_LOCK, () => this.writeHolding(store, records));
@@ -234,7 +234,6 @@ export class HistoryStore {
     if (incoming.length === 0) return null;
     const { records, added } = unionWith(this.records, incoming);
     if (added.length === 0) return null;
-    const before = { records: this.records, json: this.json };
     this.records = records;
     this.additions = mergeHistories(this.additions, added);
     this.view = null;
@@ -242,11 +241,12 @@ export class HistoryStore {
     return {
       added,
       restore: () => {
+        // Only the records taken in go: a session filed while the write was on its way stays.
         const gained = new Set(added);
-        this.records = before.records;
-        this.json = before.json;
+        this.records = this.records.filter((record) => !gained.has(record));
         this.additions = this.additions.filter((record) => !gained.has(record));
         this.view = null;
+        this.json = null;
       },
     };
   }
