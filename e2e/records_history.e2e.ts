@@ -6,6 +6,7 @@ import {
   openRecords,
   openRecordPage,
   recordPage,
+  settledBox,
   stored,
   storedHistoryText,
   touchDrag,
@@ -248,13 +249,13 @@ test('the chip row keeps its end padding at its end; another chip shows its list
   const list = recordPage(page).locator('[data-history-list]');
 
   // A finger drags the row to its end.
-  const r = (await row.boundingBox())!;
+  const r = await settledBox(row);
   await touchDrag(page, { x: r.x + r.width - 40, y: r.y + r.height / 2 }, -(r.width - 80), 0, { steps: 12 });
   await touchDrag(page, { x: r.x + r.width - 40, y: r.y + r.height / 2 }, -(r.width - 80), 0, { steps: 12 });
   await expect.poll(() => row.evaluate((e) => e.scrollLeft + e.clientWidth >= e.scrollWidth - 1)).toBe(true);
   const gapAtEnd = async () => {
-    const last = (await chip(page, '写作日记').boundingBox())!;
-    const box = (await row.boundingBox())!;
+    const last = await settledBox(chip(page, '写作日记'));
+    const box = await settledBox(row);
     return Math.round(box.x + box.width - (last.x + last.width));
   };
   await expect.poll(gapAtEnd).toBe(16);
@@ -300,7 +301,7 @@ test.describe('on a wide screen', () => {
     const picker = page.getByRole('dialog').last();
     await expect(picker.getByRole('button', { name: '切换输入方式' })).toBeVisible();
     const scrim = picker.locator('.tb-scrim');
-    await expect.poll(() => scrim.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    await expect.poll(() => settledBox(scrim)).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
     // Beside the column, what is on top is the dimming, and it closes the picker like a tap on it anywhere.
     expect(await page.evaluate(() => document.elementFromPoint(100, 400)?.classList.contains('tb-scrim'))).toBe(true);
     await page.mouse.click(100, 400);

@@ -1,17 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, openRecords, openRecordPage, recordPage, touchDrag } from './helpers';
+import { goBack, openRecords, openRecordPage, recordPage, settledBox, touchDrag, whenSettled } from './helpers';
 
 const cards = (page: Page) => recordPage(page).locator('.rp-project-slot');
 const storedProjects = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('activeProjects') ?? 'null'));
-/** Names in the order shown on screen (cards are placed by their offset). */
-const shownOrder = (page: Page) =>
-  cards(page).evaluateAll((els) =>
+/** Names in the order shown on screen (cards are placed by their offset), once they have moved to their places. */
+const shownOrder = async (page: Page) => {
+  await whenSettled(recordPage(page));
+  return cards(page).evaluateAll((els) =>
     els
       .map((e) => ({ name: e.getAttribute('data-project'), y: e.getBoundingClientRect().top }))
       .sort((a, b) => a.y - b.y)
       .map((e) => e.name),
   );
+};
 
 /** A slow drag that rests before it lets go, so it ends without a fling. */
 async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
@@ -26,7 +28,7 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
 }
 
 async function centreOf(locator: ReturnType<Page['locator']>) {
-  const b = (await locator.boundingBox())!;
+  const b = await settledBox(locator);
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
@@ -111,13 +113,7 @@ test('the last project cannot be swiped away', async ({ page }, testInfo) => {
   await drag(page, c, -250, 0);
   await expect(page.getByText('至少保留一个项目')).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
-  await expect
-    .poll(() =>
-      recordPage(page)
-        .locator('.rp-project-card')
-        .evaluate((e) => e.getBoundingClientRect().left),
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await settledBox(recordPage(page).locator('.rp-project-card'))).x).toBeGreaterThan(0);
   expect(await storedProjects(page)).toEqual(before);
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRecords, openRecordPage, recordPage, stored, touchDrag } from './helpers';
+import { openRecords, openRecordPage, recordPage, settledBox, stored, touchDrag, whenSettled } from './helpers';
 
 const summary = (page: Page, label: string) => recordPage(page).locator(`[data-summary-value="${label}"]`);
 const bars = (page: Page) => recordPage(page).locator('.rp-bar-chart svg');
@@ -43,7 +43,7 @@ test('@dates the summary, the week and the projects, with the bar tooltip and th
   await expect(recordPage(page).locator('.rp-bar-title')).toHaveText(['一', '二', '三', '四', '五', '六', '日']);
 
   // Hovering Tuesday's bar shows its rounded value; leaving the chart hides it.
-  const box = (await bars(page).boundingBox())!;
+  const box = await settledBox(bars(page));
   await page.mouse.move(box.x + box.width * (1.5 / 7), box.y + box.height - 40);
   await expect(recordPage(page).getByRole('tooltip')).toHaveText('26分钟');
   await page.mouse.move(box.x + box.width * (1.5 / 7), box.y - 40);
@@ -51,6 +51,7 @@ test('@dates the summary, the week and the projects, with the bar tooltip and th
 
   // The pie covers the whole history, in order of first appearance from the newest record.
   await expect(recordPage(page).locator('.rp-legend-entry')).toHaveText(['专注10%', '学习26%', '阅读62%']);
+  await whenSettled(recordPage(page).locator('.rp-legend'));
   const alphas = await recordPage(page)
     .locator('.rp-legend-dot')
     .evaluateAll((d) => d.map((e) => getComputedStyle(e).backgroundColor));
@@ -62,16 +63,18 @@ test('@dates the summary, the week and the projects, with the bar tooltip and th
   ]);
 
   // A finger resting on 阅读's slice enlarges it; lifting it returns every slice to normal.
-  const p = (await pie(page).boundingBox())!;
+  const p = await settledBox(pie(page));
   const angle = (250 * Math.PI) / 180;
   const x = p.x + p.width / 2 + Math.sin(angle) * 65;
   const y = p.y + p.height / 2 - Math.cos(angle) * 65;
   const f = await finger(page);
   await f.down(x, y);
   await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveAttribute('data-slice', '2');
+  await whenSettled(pie(page));
   await expect(recordPage(page).locator('[data-slice="2"] text')).toHaveCSS('font-size', '18px');
   await f.up();
   await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveCount(0);
+  await whenSettled(pie(page));
   await expect(recordPage(page).locator('[data-slice="2"] text')).toHaveCSS('font-size', '14px');
 
   // The pointer hovering over a slice does the same.
@@ -123,15 +126,16 @@ test.describe('on a small phone (320 x 568)', () => {
     await donut.scrollIntoViewIfNeeded();
 
     // 121 across (180 on a 390 x 844 phone): well under a tenth of the screen, not a quarter.
-    const d = (await donut.boundingBox())!;
+    const d = await settledBox(donut);
     expect(d.width).toBeGreaterThan(100);
     expect((d.width * d.height) / (320 * 568)).toBeLessThan(0.1);
 
     // At the end of the page, a finger put down on the slices drags downwards: the page scrolls back up.
     await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await whenSettled(scroller);
     const before = await scroller.evaluate((e) => e.scrollTop);
     expect(before).toBeGreaterThan(100);
-    const ring = (await donut.boundingBox())!;
+    const ring = await settledBox(donut);
     const start = { x: ring.x + ring.width / 2, y: ring.y + ring.height * 0.1 };
     expect(
       await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-slice]') !== null, start),
@@ -142,7 +146,7 @@ test.describe('on a small phone (320 x 568)', () => {
     await expect(recordPage(page).locator('[data-slice][data-touched]')).toHaveCount(0);
 
     // A finger put down on a slice still enlarges it.
-    const p = (await donut.boundingBox())!;
+    const p = await settledBox(donut);
     const cdp = await page.context().newCDPSession(page);
     const at = { x: p.x + p.width / 2, y: p.y + p.height * 0.1 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
