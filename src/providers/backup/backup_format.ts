@@ -1,5 +1,5 @@
 import { formatLocalIso } from '../history_codec';
-import type { SettingsMap } from '../timer_provider';
+import type { SettingsMap } from '../timer/settings';
 
 /** The name an export carries, so an import can tell this app's files from any other JSON. */
 export const BACKUP_APP = '唐布洛';

@@ -1,5 +1,5 @@
 import { decodeHistoryList, type HistoryRecord, UnreadableRecordError } from '../history_codec';
-import type { SettingsMap } from '../timer_provider';
+import type { SettingsMap } from '../timer/settings';
 import { BACKUP_APP, BACKUP_FORMAT_VERSION, backupRefusals, isSettingValue, MAX_BACKUP_BYTES } from './backup_format';
 
 /** What an export file holds that an import uses. */
