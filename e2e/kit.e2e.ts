@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { startDevServer } from './dev_server';
+import { whenSettled } from './helpers';
 
 // The gallery is a development page, absent from the production build the other browser tests
 // use, so this file runs its own dev server.
@@ -43,6 +44,7 @@ test('every icon paints at 20, 24 and 48, filled and not', async ({ page }) => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(KIT);
   await expect(page.locator('[data-icon]')).toHaveCount(ICONS.length);
+  await whenSettled(page);
 
   const report = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-icon]')].map((row) => ({
@@ -105,6 +107,7 @@ test('every icon paints at 20, 24 and 48, filled and not', async ({ page }) => {
 test('digits of displayed numbers are set in the rounded face', async ({ page }) => {
   await page.goto(KIT);
   await page.evaluate(() => document.fonts.ready);
+  await whenSettled(page);
   // The face is registered under its own family name and was really fetched and loaded.
   expect(
     await page.evaluate(() =>

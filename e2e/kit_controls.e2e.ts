@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { confettiInk } from './confetti_helpers';
 import { startDevServer } from './dev_server';
+import { settledBox, whenSettled } from './helpers';
 
 // The gallery is a development page that the production build lacks, so this file runs its own dev server.
 let KIT = '';
@@ -39,9 +40,7 @@ async function open(page: Page) {
 async function boxOf(page: Page, selector: string) {
   const el = page.locator(selector).first();
   await el.scrollIntoViewIfNeeded();
-  const box = await el.boundingBox();
-  if (!box) throw new Error(`no box for ${selector}`);
-  return box;
+  return settledBox(el);
 }
 
 test('the slider follows a touch and a drag with unrounded, clamped values, and arrow keys', async ({ page }) => {
@@ -88,6 +87,7 @@ test('the switch asks for the other value on a tap and slides to it', async ({ p
       .locator('path')
       .first()
       .evaluate((p) => getComputedStyle(p).fill);
+  await whenSettled(sw);
   expect(await trackFill()).toBe('rgb(255, 255, 255)');
 
   await sw.tap();
@@ -163,8 +163,8 @@ test('the confetti falls while played, lets touches through, and clears when sto
 
   // The layer lies over the button; a tap still reaches it.
   const button = page.getByRole('button', { name: '回到首页' });
-  const box = await button.boundingBox();
-  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  const box = await settledBox(button);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.locator('[data-kit="confetti-taps"]')).toHaveText('点击 1 次');
 
   await sw.tap();
