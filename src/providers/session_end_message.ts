@@ -21,10 +21,20 @@ export interface SessionEndMessage {
   body: string;
 }
 
+/** What a session came to, after what it was of: "专注 · 25 分钟". The completion page's words are told so too. */
+export function outcomeLine(of: string, value: number, unit: string): string {
+  return `${of} · ${value} ${unit}`;
+}
+
+/** The words told to assistive technology for a message: its title, then its body. */
+export function spokenMessage({ title, body }: SessionEndMessage): string {
+  return `${title} ${body}`;
+}
+
 export function sessionEndMessage(end: SessionEnd): SessionEndMessage {
   switch (end.kind) {
     case 'countdown':
-      return { title: SESSION_END_TITLES.countdown, body: `${end.project} · ${end.minutes} 分钟` };
+      return { title: SESSION_END_TITLES.countdown, body: outcomeLine(end.project, end.minutes, '分钟') };
     case 'focusRound':
       return { title: SESSION_END_TITLES.focusRound, body: `${end.project} · 第 ${end.round} 个番茄` };
     case 'break':

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { AppTextStyles, MixedNumberText, inkBlack, lightFill, numberStyle, secondaryGrey } from '../constants/theme';
 import { cssColor } from '../painting/color';
 import { hapticHeavy, hapticMedium } from '../platform/haptics';
-import { SESSION_END_TITLES } from '../providers/session_end_message';
-import { TimerMode } from '../providers/timer_provider';
+import { outcomeLine, SESSION_END_TITLES, spokenMessage } from '../providers/session_end_message';
+import { TimerMode, type TimerProvider } from '../providers/timer_provider';
 import { useTimerProvider } from '../timer_scope';
 import { getDefaultFrameScheduler } from '../ui/animation';
 import { mainControl } from '../ui/focus';
@@ -100,6 +100,36 @@ export function completionOutcome({
   };
 }
 
+/**
+ * The completion page's outcome for the provider's session, and the project it names: the session's own figures
+ * (lengths or a project changed since it began apply from the next idle state).
+ */
+export function completionOf(provider: TimerProvider): { outcome: CompletionOutcome; project: string } {
+  const session = provider.session;
+  const settings = session?.settings ?? provider;
+  const outcome = completionOutcome({
+    mode: provider.mode,
+    timeLeft: provider.timeLeft,
+    completedPomodoros: provider.completedPomodoros,
+    countdownDuration: settings.countdownDuration,
+    pomodoroFocus: settings.pomodoroFocus,
+  });
+  return { outcome, project: session?.project ?? provider.currentProject };
+}
+
+/** The line under the number as words: the project's name, or the caption. */
+function secondaryText(secondary: CompletionSecondary, project: string): string {
+  return secondary.kind === 'project' ? project : secondary.text;
+}
+
+/** What the page shows, as told to assistive technology: "专注结束 专注 · 7 分钟". */
+export function completionAnnouncement({ outcome, project }: ReturnType<typeof completionOf>): string {
+  return spokenMessage({
+    title: outcome.title,
+    body: outcomeLine(secondaryText(outcome.secondary, project), outcome.value, outcome.unit),
+  });
+}
+
 const greyMedium = { ...AppTextStyles.bodyMedium, color: cssColor(secondaryGrey) };
 
 function _buildSecondary(secondary: CompletionSecondary, project: string) {
@@ -150,16 +180,7 @@ export function CompletionScreen() {
     return () => frames.cancel(frame);
   }, []);
 
-  // The session's own figures: lengths or a project changed since it began apply from the next idle state.
-  const session = provider.session;
-  const settings = session?.settings ?? provider;
-  const outcome = completionOutcome({
-    mode: provider.mode,
-    timeLeft: provider.timeLeft,
-    completedPomodoros: provider.completedPomodoros,
-    countdownDuration: settings.countdownDuration,
-    pomodoroFocus: settings.pomodoroFocus,
-  });
+  const { outcome, project } = completionOf(provider);
 
   const goHome = () => {
     hapticMedium();
@@ -198,7 +219,7 @@ export function CompletionScreen() {
                 {outcome.unit}
               </span>
             </p>
-            {_buildSecondary(outcome.secondary, session?.project ?? provider.currentProject)}
+            {_buildSecondary(outcome.secondary, project)}
             <p class="tb-completion__encouragement" style={greyMedium}>
               {outcome.encouragement}
             </p>

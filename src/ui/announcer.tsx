@@ -23,6 +23,13 @@ export function announce(text: string): void {
   }, CLEAR_MS);
 }
 
+/** Empties the region (what it holds is stale), and drops a text about to be put in. */
+export function clearAnnouncement(): void {
+  if (pending) clearTimeout(pending);
+  pending = null;
+  if (region) region.textContent = '';
+}
+
 /** The live region itself, rendered once by the root view; visually hidden. */
 export function LiveAnnouncer() {
   const ref = useRef<HTMLDivElement>(null);

@@ -139,11 +139,12 @@ function restoreFocus(entry: OverlayEntry): void {
       } catch {
         // not focusable any more
       }
-      return;
+      if (document.activeElement === target) return;
     }
     source = source.openerEntry;
   }
-  // The opener went meanwhile (立即开始 replaced the page it was on): the page's main control takes focus.
+  // The opener went meanwhile (立即开始 replaced the page it was on), or it is on a page sliding out, inert (结束
+  // in the stop question): the page's main control takes focus.
   focusMainControl();
 }
 

@@ -5,17 +5,17 @@ import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
-import { announce } from '../../ui/announcer';
+import { announce, clearAnnouncement } from '../../ui/announcer';
 import { focusMainControl } from '../../ui/focus';
 import { useScreenSize } from '../../ui/screen';
 import { closeReminders, showReminderSnackBar, showSnackBar } from '../../ui/snackbar';
 import { DirectionalAnimatedSwitcher } from '../../widgets/directional_animated_switcher';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
-import { CompletionScreen } from '../completion_screen';
+import { CompletionScreen, completionAnnouncement, completionOf } from '../completion_screen';
 import { openProjectSelectorModal, openSidebarDrawer, openTimerModeModal, preloadSheets } from './overlays';
 import { _getModeName, pageKeyOf, slideDirection, type HomePageKey } from './pages';
 import { _ProjectStrip } from './project_strip';
-import { sessionEndAnnouncement, sessionEndOf } from './session_end';
+import { endedByUser, sessionEndAnnouncement, sessionEndOf, sessionStarts } from './session_end';
 import { _buildMainContent, variantKey } from './timer_body';
 import './home_screen.css';
 
@@ -39,13 +39,24 @@ export function HomeScreen() {
   }).current;
   const state = provider.state;
   const end = sessionEndOf(self._previousState, provider);
+  // A session the user ended is told in the completion page's own words, with the session's figures.
+  const told = end
+    ? sessionEndAnnouncement(end)
+    : endedByUser(self._previousState, provider)
+      ? completionAnnouncement(completionOf(provider))
+      : null;
+  const starts = sessionStarts(self._previousState, state);
   self._isReverse = slideDirection(self._previousState, state, self._isReverse);
   self._previousState = state;
 
-  // A countdown, a round or a break that ran out is told through the app's live region.
+  // A countdown, a round or a break that ran out, or a session ended, is told through the app's live region;
+  // the next start empties it, so what it holds is never about a session gone by.
   useEffect(() => {
-    if (end) announce(sessionEndAnnouncement(end));
-  }, [end]);
+    if (told !== null) announce(told);
+  }, [told]);
+  useEffect(() => {
+    if (starts) clearAnnouncement();
+  }, [starts]);
 
   // Effects run after the frame is painted, so the subscription starts after the first frame.
   useEffect(() => {
@@ -154,7 +165,6 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
     );
   }
   return (
-    // The add control follows the strip, outside it: however many projects scroll, it stays on screen.
     <header class="tb-top-bar">
       <_ProjectStrip
         projects={activeProjects}
@@ -163,8 +173,8 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
           hapticLight();
           provider.setProject(name);
         }}
+        trailing={<_AddControl />}
       />
-      <_AddControl />
     </header>
   );
 }
