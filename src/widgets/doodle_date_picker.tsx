@@ -356,6 +356,8 @@ function _MonthPicker({ currentMonth, onPick }: { currentMonth: Date; onPick: (m
               type="button"
               class="dp-month-cell"
               aria-pressed={marked}
+              // The dialog opens with focus on the month the picker shows, not on the first of the twelve.
+              autofocus={marked}
               style={marked ? { background: ink } : undefined}
               onClick={() => onPick(localDate(year, m, 1))}
             >
