@@ -165,6 +165,7 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
     );
   }
   return (
+    // The add control follows the strip, outside it: however many projects scroll, it stays on screen.
     <header class="tb-top-bar">
       <_ProjectStrip
         projects={activeProjects}
@@ -173,8 +174,8 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
           hapticLight();
           provider.setProject(name);
         }}
-        trailing={<_AddControl />}
       />
+      <_AddControl />
     </header>
   );
 }
