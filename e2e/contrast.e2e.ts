@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { button, openRecordPage, openRecords, recordPage, stored } from './helpers';
+import { button, openRecordPage, openRecords, recordPage, stored, whenSettled } from './helpers';
 
 // The greys of the default look are 2.85:1 on white; under prefers-contrast: more (and forced colours) every grey
 // text reaches 4.5:1 and every grey icon 3:1, read from what the browser computes, on the real screens.
@@ -8,6 +8,7 @@ type Kind = 'text' | 'icon';
 
 /** The contrast on white of an element's text colour, or of an icon's outline stroke (its last path). */
 async function contrastOnWhite(target: Locator, kind: Kind): Promise<{ css: string; ratio: number }> {
+  await whenSettled(target);
   return target.evaluate((el, kind) => {
     const node = kind === 'icon' ? [...el.querySelectorAll('path')].at(-1)! : el;
     const css = kind === 'icon' ? getComputedStyle(node).stroke : getComputedStyle(node).color;
@@ -139,11 +140,13 @@ test('with forced colours of a dark scheme the painted icons follow the system c
   await page.goto('/');
   await expect(button(page, '开始')).toBeVisible();
   /** The icon's stroke and the page's background, as the browser paints them. */
-  const paints = (name: string) =>
-    button(page, name).evaluate((el) => [
+  const paints = async (name: string) => {
+    await whenSettled(button(page, name));
+    return button(page, name).evaluate((el) => [
       getComputedStyle([...el.querySelectorAll('path')].at(-1)!).stroke,
       getComputedStyle(document.body).backgroundColor,
     ]);
+  };
   for (const name of ['菜单', '添加项目']) {
     const [stroke, background] = await paints(name);
     // The system's own text and page colours (black and white ones here), never ink black on a black page.

@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, openApp, openHeld, pageErrors, press, seedStore, settle, tick, timeText } from './helpers';
+import {
+  button,
+  openApp,
+  openHeld,
+  pageErrors,
+  press,
+  seedStore,
+  settle,
+  tick,
+  timeText,
+  whenSettled,
+} from './helpers';
 
 // The built page paints its prerendered idle home page before the app's module has run; its early script fills in
 // what is stored first. The app then takes that page over: what the user saw must not change under them.
@@ -43,12 +54,14 @@ for (const [label, seed, time, strip] of [
     expect(names).toEqual(strip);
     const marked = page.locator('#app .tb-strip-item[aria-current="true"]');
     await expect(marked).toHaveText(seed === STORED ? '阅读' : '专注');
+    await whenSettled(page);
     const before = await page.screenshot();
 
     release();
     await appInCharge(page);
     // Long enough for anything the app would move (the strip glides to its project in 300 ms).
     await page.waitForTimeout(800);
+    await whenSettled(page);
     const after = await page.screenshot();
     expect(after.equals(before)).toBe(true);
     expect(errors).toEqual([]);
@@ -58,7 +71,11 @@ for (const [label, seed, time, strip] of [
 test('with many projects the strip is painted with the current one in its middle', async ({ page }) => {
   await seedStore(page, { ...STORED, currentProject: '运动' });
   const release = await openFirstScreen(page);
-  const offset = () => page.locator('#app .tb-project-strip').evaluate((strip) => strip.scrollLeft);
+  const strip = page.locator('#app .tb-project-strip');
+  const offset = async () => {
+    await whenSettled(strip);
+    return strip.evaluate((el) => el.scrollLeft);
+  };
   const painted = await offset();
   expect(painted).toBeGreaterThan(0);
   release();

@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, startMode, tick } from './helpers';
+import { openApp, startMode, tick, whenSettled } from './helpers';
 
 /** The lines the browser broke a text into, read from where each character was laid out. */
 async function linesOf(page: Page, text: string): Promise<string[]> {
+  await whenSettled(page.getByText(text));
   return page.getByText(text).evaluate((el) => {
     const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
     const range = document.createRange();
