@@ -4,7 +4,8 @@ import { render } from 'preact';
 import { Canvas2D } from '../../src/painting/canvas2d';
 import { SeededRandom } from '../../src/painting/random';
 import { ManualFrameScheduler } from '../../src/ui/animation';
-import { HandDrawnConfetti, _ConfettiPainter, _HandDrawnConfettiState } from '../../src/widgets/hand_drawn_confetti';
+import { _ConfettiPainter, _HandDrawnConfettiState } from '../../src/widgets/confetti_pieces';
+import { HandDrawnConfetti } from '../../src/widgets/hand_drawn_confetti';
 
 const stage = document.getElementById('stage')!;
 

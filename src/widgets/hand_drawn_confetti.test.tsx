@@ -9,7 +9,6 @@ import { ManualFrameScheduler } from '../ui/animation';
 import {
   CONFETTI_COLORS,
   ConfettiShape,
-  HandDrawnConfetti,
   _ConfettiPainter,
   type _ConfettiParticle,
   _HandDrawnConfettiState,
@@ -18,7 +17,8 @@ import {
   _initParticles,
   _pieceReach,
   _updateParticles,
-} from './hand_drawn_confetti';
+} from './confetti_pieces';
+import { HandDrawnConfetti } from './hand_drawn_confetti';
 
 /** Hands out the given numbers in order, then fails loudly. */
 function scripted(values: number[]) {
