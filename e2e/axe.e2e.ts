@@ -11,6 +11,7 @@ import {
   recordPage,
   startMode,
   tick,
+  whenSettled,
 } from './helpers';
 
 // axe-core on every screen and state. The default palette keeps its light greys (2.85:1 on white) by design, so
@@ -20,9 +21,11 @@ type Pass = 'default' | 'more';
 
 /** Runs axe; on the still clock of most scenes its timers run only as the clock is moved on, so it is moved. */
 async function expectNoViolations(page: Page, pass: Pass, where: string, stillClock: boolean): Promise<number> {
-  // Let slides, sheets and fades finish: axe reads colours and positions as they are.
+  // Let slides, sheets and fades finish: axe reads colours and positions as they are. The app's frames move
+  // with its clock; the overlays, transitions and confetti on the real timeline.
   if (stillClock) await tick(page, 600);
   else await page.waitForTimeout(600);
+  await whenSettled(page);
   // Legacy mode runs axe in the page itself: the other mode finishes in a page of its own, which the context's
   // fake clock would be moving on while it closes. The app has no frames, so nothing is lost.
   let builder = new AxeBuilder({ page }).setLegacyMode(true);

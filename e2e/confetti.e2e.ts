@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pixels } from './confetti_helpers';
-import { setPageHidden } from './helpers';
+import { setPageHidden, whenSettled } from './helpers';
 import { startDevServer } from './dev_server';
 
 // The confetti on its own test page (a development page, absent from the build), against the same shower drawn
@@ -33,8 +33,9 @@ async function seek(page: import('@playwright/test').Page, frame: number) {
     },
     [frame, FRAME_MS],
   );
-  // Two frames of the compositor on the real clock.
+  // Two frames of the compositor on the real clock; nothing runs any more (all paused).
   await page.waitForTimeout(300);
+  await whenSettled(page);
 }
 
 test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized canvas it replaced', async ({
@@ -56,6 +57,7 @@ test('a frame at device pixel ratio 3 on a fixed clock matches the screen-sized 
     const layer = pixels(await page.screenshot());
     await page.evaluate(([seed, steps]) => window.showReference(seed, steps), [SEED, frame + 1]);
     await page.waitForTimeout(100);
+    await whenSettled(page);
     const reference = pixels(await page.screenshot());
     expect([layer.width, layer.height]).toEqual([1170, 2532]);
 
@@ -85,6 +87,7 @@ test('under a preference for reduced motion the pieces lie still, spread over th
   await page.goto(PAGE);
   await page.evaluate((seed) => window.showLayer(seed), SEED);
   await page.waitForTimeout(300);
+  await whenSettled(page);
   const first = await page.screenshot();
   const { canvases, animations, still } = await page.evaluate(() => ({
     canvases: document.querySelectorAll('canvas').length,
