@@ -334,6 +334,14 @@ export class TimerProvider {
     if (this._projects.delete(name)) this._showChange();
   }
 
+  /**
+   * Takes a deletion back: `name` returns at `index` with the settings entry it had, and is current again when it
+   * was; the list, the current project and the settings are saved.
+   */
+  restoreProject(name: string, index: number, settings: SettingsMap | undefined, wasCurrent: boolean): void {
+    if (this._projects.restore(name, index, settings, wasCurrent)) this._showChange();
+  }
+
   /** Sets the current project's seven settings (not validated) and saves them, globally and for the project. */
   updateSettings(values: SettingsValues): void {
     this._projects.update(values);

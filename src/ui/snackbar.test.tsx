@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ACTION_SNACK_BAR_DURATION_MS,
   REMINDER_ACTION_LABEL,
   SNACK_BAR_DURATION_MS,
   SNACK_BAR_ENTER_MS,
@@ -98,6 +99,31 @@ describe('SnackBarQueue', () => {
     // no timer of A's is left to hide a later bar early
     queue.show(plain('B'));
     expect(timeline(queue, [SNACK_BAR_ENTER_MS + SNACK_BAR_DURATION_MS - 1])).toEqual(['B:visible']);
+  });
+
+  it('an offer that gives way fades when the next notice comes, and is dropped while it waits', () => {
+    const offer = (message: string) => ({
+      ...plain(message),
+      durationMs: ACTION_SNACK_BAR_DURATION_MS,
+      actionLabel: '撤销',
+      givesWay: true,
+    });
+    const queue = new SnackBarQueue();
+    queue.show(offer('U1'));
+    vi.advanceTimersByTime(SNACK_BAR_ENTER_MS);
+    queue.show(offer('U2'));
+    queue.show(plain('P'));
+    queue.show(offer('U3'));
+    expect(queue.pending.map((r) => r.message)).toEqual(['P', 'U3']);
+    const inP = SNACK_BAR_EXIT_MS + SNACK_BAR_ENTER_MS;
+    const startU3 = inP + SNACK_BAR_DURATION_MS + SNACK_BAR_EXIT_MS;
+    expect(timeline(queue, [0, SNACK_BAR_EXIT_MS, inP, startU3, startU3 + SNACK_BAR_ENTER_MS])).toEqual([
+      'U1:exiting',
+      'P:entering',
+      'P:visible',
+      'U3:entering',
+      'U3:visible',
+    ]);
   });
 
   it('clear drops the shown bar and the waiting ones', () => {

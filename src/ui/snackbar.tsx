@@ -23,6 +23,8 @@ export const REMINDER_SPACE_PROPERTY = '--tb-reminder-space';
 const REMINDER_SPACE_GAP = 8;
 /** The reminder's only action; pressing it just closes the bar. */
 export const REMINDER_ACTION_LABEL = '收到';
+/** How long a notice with an action (as 撤销) stays once it is in: time to read it and reach the action. */
+export const ACTION_SNACK_BAR_DURATION_MS = 4000;
 
 export type SnackBarKind = 'plain' | 'reminder';
 export type SnackBarPhase = 'entering' | 'visible' | 'exiting';
@@ -35,6 +37,10 @@ export interface SnackBarRequest {
   /** stays until closed by its action or a swipe, whatever the duration */
   readonly persist: boolean;
   readonly actionLabel?: string;
+  /** Run when the action is pressed, before the bar goes. */
+  readonly onAction?: () => void;
+  /** gives way to any notice that follows: fades out when one comes, and is dropped while it still waits */
+  readonly givesWay?: boolean;
 }
 
 export interface ShownSnackBar {
@@ -65,8 +71,10 @@ export class SnackBarQueue {
 
   show(request: Omit<SnackBarRequest, 'id'>): SnackBarRequest {
     const full: SnackBarRequest = { ...request, id: this.nextId++ };
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].givesWay) this.waiting.splice(i, 1);
     this.waiting.push(full);
     if (!this.shown) this.advance();
+    else if (this.shown.request.givesWay) this.hideCurrent();
     else this.notify();
     return full;
   }
@@ -146,6 +154,22 @@ export function showSnackBar(message: string): void {
 }
 
 /**
+ * A floating notice with an action beside the message (as "撤销"), for 4 seconds; `onAction` runs when pressed.
+ * It gives way to the next notice, which never waits behind an offer that a newer one makes stale.
+ */
+export function showActionSnackBar(message: string, actionLabel: string, onAction: () => void): void {
+  snackBars.show({
+    message,
+    kind: 'plain',
+    durationMs: ACTION_SNACK_BAR_DURATION_MS,
+    persist: false,
+    actionLabel,
+    onAction,
+    givesWay: true,
+  });
+}
+
+/**
  * The count-up reminder: white with a black 2 px outline, corners of 16, 40 above the bottom and 20 from the
  * sides, with the action "收到". It persists until "收到" is pressed or it is swiped away.
  */
@@ -186,6 +210,7 @@ export function SnackBarLayer({ target, queue = snackBars }: { target: HTMLEleme
 const plainTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(paperWhite) };
 const reminderTextStyle = { ...AppTextStyles.bodyMedium, color: cssColor(inkBlack), fontWeight: 500 };
 const actionStyle = { ...AppTextStyles.button, color: cssColor(inkBlack) };
+const plainActionStyle = { ...AppTextStyles.button, color: cssColor(paperWhite) };
 
 function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQueue }) {
   const { request, phase } = shown;
@@ -263,10 +288,12 @@ function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQ
           <button
             type="button"
             class="tb-snack-action"
-            style={actionStyle}
+            style={reminder ? actionStyle : plainActionStyle}
             onClick={() => {
               queue.hideCurrent();
-              // The bar and its button go: focus returns to the page's main control.
+              request.onAction?.();
+              // The bar and its button go: focus returns to the page's main control (the page the action changed
+              // may then give it to what the action brought back).
               focusMainControl();
             }}
           >

@@ -164,6 +164,26 @@ export class ProjectState {
     return true;
   }
 
+  /**
+   * Puts a deleted project back: at `index` (clamped to the list), with its settings entry when it had one, and
+   * current again when it was. False when it is in the list already or the list is full.
+   */
+  restore(name: string, index: number, settings: SettingsMap | undefined, wasCurrent: boolean): boolean {
+    if (this._list.includes(name) || this._list.length >= MAX_PROJECTS) return false;
+    const at = Math.max(0, Math.min(Math.trunc(index) || 0, this._list.length));
+    this._list.splice(at, 0, name);
+    this._listView = null;
+    if (settings) this._projectSettings.set(name, settings);
+    if (wasCurrent) {
+      this._current = name;
+      this.apply(name);
+      void this.saveCurrentProject();
+    }
+    void this.saveProjects();
+    void this.saveProjectSettings();
+    return true;
+  }
+
   /** Sets the current project's seven settings (not validated), globally and for the project. */
   update(values: SettingsValues): void {
     this._settings = { ...this._settings, ...fromValues(values) };

@@ -3,7 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, deleteRed, paperWhite, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { useDrag } from '../../ui/gestures';
-import { showSnackBar } from '../../ui/snackbar';
+import { showActionSnackBar, showSnackBar } from '../../ui/snackbar';
+import type { TimerProvider } from '../../providers/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DrawerPageFrame } from './page_frame';
@@ -16,6 +17,25 @@ const SLIDE_OUT_MS = 200;
 const CLOSE_GAP_MS = 300;
 /** How a card is deleted from the keyboard, told to assistive technology. */
 const DELETE_KEY_DESCRIPTION = '按 Delete 键删除';
+/** The notice after a deletion, and its action, which takes it back. */
+const deletedMessage = (name: string) => `已删除「${name}」`;
+const UNDO_LABEL = '撤销';
+
+/**
+ * Deletes `name` (saved at once) and offers to take it back for a few seconds: 撤销 puts it in its place again,
+ * with its settings, current again if it was. `onRestored` gets the place it came back to.
+ */
+function deleteWithUndo(provider: TimerProvider, name: string, onRestored: (index: number) => void): void {
+  const index = provider.activeProjects.indexOf(name);
+  const settings = provider.projectSettings.get(name);
+  const wasCurrent = provider.currentProject === name;
+  provider.deleteProject(name);
+  if (index < 0 || provider.activeProjects.includes(name)) return;
+  showActionSnackBar(deletedMessage(name), UNDO_LABEL, () => {
+    provider.restoreProject(name, index, settings, wasCurrent);
+    if (provider.activeProjects.includes(name)) onRestored(provider.activeProjects.indexOf(name));
+  });
+}
 
 interface Drag {
   readonly name: string;
@@ -161,7 +181,7 @@ export function ProjectsScreen() {
     () => () => {
       timers.current.forEach((t) => clearTimeout(t));
       // A swipe the user confirmed still deletes when the page is closed during its animation.
-      for (const name of pendingDeletes.current) readProvider.current.deleteProject(name);
+      for (const name of pendingDeletes.current) deleteWithUndo(readProvider.current, name, () => undefined);
     },
     [],
   );
@@ -233,7 +253,10 @@ export function ProjectsScreen() {
       later(CLOSE_GAP_MS, () => {
         pending.delete(name);
         setRemoving((list) => list.filter((n) => n !== name));
-        readProvider.current.deleteProject(name);
+        // 撤销 gives the card back the focus its button had.
+        deleteWithUndo(readProvider.current, name, (index) => {
+          refocus.current = index;
+        });
       });
     });
     return true;
