@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../providers/rounding';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   _getProjectColor,
@@ -6,7 +7,6 @@ import {
   bottomTitle,
   computeStatistics,
   percentText,
-  roundHalfAwayFromZero,
   statisticsFor,
   _generatePieSections,
 } from './statistics_logic';

@@ -19,9 +19,6 @@ export const WEEKDAY_LABELS = ['一', '二', '三', '四', '五', '六', '日'] 
 /** Black at falling opacity, by slice position modulo 4. */
 export const PROJECT_SHADES = [0xdd000000, 0x8a000000, 0x61000000, 0x42000000] as const;
 
-/** Rounds to the nearest integer, halves away from zero. */
-export { roundHalfAwayFromZero };
-
 /** Monday-based weekday index: 0 Monday ... 6 Sunday. */
 export function weekdayIndex(date: Date): number {
   return (date.getDay() + 6) % 7;

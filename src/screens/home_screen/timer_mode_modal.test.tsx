@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { roundHalfAwayFromZero } from '../../providers/rounding';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,14 +7,7 @@ import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState } from '../../providers/timer_provider';
 import { TimerScope } from '../../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../../ui/animation';
-import {
-  _TabController,
-  roundHalfAwayFromZero,
-  sliderMinutes,
-  tabIndexOfMode,
-  TimerModeModal,
-  timerModeTabs,
-} from './timer_mode_modal';
+import { _TabController, sliderMinutes, tabIndexOfMode, TimerModeModal, timerModeTabs } from './timer_mode_modal';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([

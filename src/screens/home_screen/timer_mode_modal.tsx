@@ -35,8 +35,6 @@ export function tabIndexOfMode(mode: TimerMode): number {
   return Math.max(index, 0);
 }
 
-export { roundHalfAwayFromZero };
-
 /** The slider value a finger reports becomes the whole number stored and shown. */
 export function sliderMinutes(reported: number): number {
   return roundHalfAwayFromZero(reported);
