@@ -63,8 +63,8 @@ export class Session {
 
   /**
    * The control named `name` (its aria-label, else its text) that a user can reach: not inert or hidden, its centre
-   * on screen and not covered, and at rest (no animation running on it or a container, and the same box in two polls
-   * in a row).
+   * on screen and not covered, and at rest (no animation running on it, inside it or on a container, and the same box
+   * in two polls in a row).
    */
   async control(name, { within = 'body', timeoutMs = 10_000 } = {}) {
     const deadline = Date.now() + timeoutMs;
@@ -159,10 +159,14 @@ function findControl(wanted, scope) {
     if (rect.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
     const hit = document.elementFromPoint(x, y);
     if (!hit || !el.contains(hit)) continue;
-    // Still sliding in (a sheet, drawer or page animates its panel): its last frames move less than a pixel.
-    const moving = document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.target instanceof Node && a.effect.target.contains(el));
+    // Still moving: an animation runs on it or a container (a sheet, drawer or page sliding its panel in: its last
+    // frames move less than a pixel), or inside it (a press, a transition of its label).
+    const running = (a) => a.pending || a.playState === 'running';
+    const moving =
+      document
+        .getAnimations()
+        .some((a) => running(a) && a.effect?.target instanceof Node && a.effect.target.contains(el)) ||
+      el.getAnimations({ subtree: true }).some(running);
     if (moving) return { element: el, box: 'moving' };
     const box = [rect.left, rect.top, rect.width, rect.height].map(Math.round).join();
     return { element: el, box };
