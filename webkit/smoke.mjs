@@ -18,7 +18,27 @@ function check(ok, message) {
 }
 
 const timeText = (s) => s.execute(() => document.querySelector('[role="timer"]:not([inert] *)')?.textContent ?? null);
-const history = (s) => s.execute(() => JSON.parse(localStorage.getItem('history') ?? '[]'));
+// The stored history where the app keeps it on the web, its IndexedDB area; waited for until it holds `count`
+// records (the save lands a moment after the page shows the session's end).
+const history = (s, count) =>
+  s.waitFor(
+    `a stored history of ${count} records`,
+    (n) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('tanbuluo-preferences', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values', 'readonly').objectStore('values').get('history');
+          get.onsuccess = () => (open.result.close(), resolve(get.result ?? '[]'));
+          get.onerror = () => (open.result.close(), resolve(null));
+        };
+      }).then((text) => {
+        const list = text === null ? [] : JSON.parse(text);
+        return list.length >= n ? list : null;
+      }),
+    [count],
+  );
 
 const load = (origin) => [
   'load: the idle home page, from an empty store',
@@ -48,7 +68,7 @@ const oneMinute = [
       5000,
     );
     await s.control('回到首页', { timeoutMs: 75_000 });
-    const [record] = await history(s);
+    const [record] = await history(s, 1);
     check(
       record?.mode === 'TimerMode.countdown' && record.isCompleted === true && record.durationSeconds === 60,
       `the countdown was filed as ${JSON.stringify(record)}`,
@@ -108,7 +128,7 @@ function pagesLane(origin) {
         await s.control('暂停');
         await s.holdControl('结束', 1800);
         await s.control('回到首页');
-        const [record] = await history(s);
+        const [record] = await history(s, 1);
         check(
           record?.mode === 'TimerMode.countdown' && record.isCompleted === false && record.durationSeconds >= 2,
           `the stopped session was filed as ${JSON.stringify(record)}`,
