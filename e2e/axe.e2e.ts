@@ -155,6 +155,11 @@ const scenes: [string, (page: Page, check: (where: string) => Promise<void>) => 
       for (const entry of ['统计', '项目', '设置'] as const) {
         await openRecordPage(page, entry);
         await check(entry);
+        if (entry === '项目') {
+          await recordPage(page).getByRole('group', { name: '学习' }).press('Delete');
+          await expect(page.locator('.tb-snack-action')).toHaveText('撤销');
+          await check('项目: a deletion offered back by the snack bar');
+        }
         await goBack(page);
       }
     },
