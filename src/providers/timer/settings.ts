@@ -1,10 +1,12 @@
 import { roundHalfAwayFromZero } from '../rounding';
+import { TimerMode } from './modes';
 
 /**
  * The one table of the app's settings. Each row says under which provider field a setting lives, under which
  * global store key it is kept, its default, which stored values it accepts, how it is written, and, for the
  * settings each project keeps its own copy of, its key in a project's settings map (also its name in
- * `updateSettings`). The mode sheet's slider rows take their caption, range and unit from here.
+ * `updateSettings`). The mode sheet's pages are built from here: each row says on which mode's page it sits and
+ * how, with its caption, range and unit.
  */
 
 /** The seven timer settings by provider field: the current project's values. */
@@ -58,8 +60,19 @@ export interface SliderSpec {
   spokenUnit?: string;
 }
 
+/** Where the mode sheet offers a project's setting: on the page of a mode, in one of three looks. */
+export interface SheetPlace {
+  mode: TimerMode;
+  /** 'big': the page's value, large and centred, over its slider; 'row': caption and value over a slider; 'switch'. */
+  look: 'big' | 'row' | 'switch';
+  /** Shown only while this switch is on. */
+  shownWhen?: SettingField;
+}
+
 interface RowBase<F extends SettingField> {
   field: F;
+  /** Where the mode sheet shows it; device settings are not on the sheet. */
+  sheet?: SheetPlace;
   /** The global key of the preference store. */
   storeKey: string;
   defaultValue: AllSettings[F];
@@ -98,6 +111,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'countdownDuration',
+    sheet: { mode: TimerMode.countdown, look: 'big' },
     storeKey: 'countdownDuration',
     projectKey: 'countdown',
     defaultValue: 25,
@@ -107,6 +121,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'pomodoroFocus',
+    sheet: { mode: TimerMode.pomodoro, look: 'row' },
     storeKey: 'pomodoroFocus',
     projectKey: 'pomoFocus',
     defaultValue: 25,
@@ -116,6 +131,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'pomodoroShort',
+    sheet: { mode: TimerMode.pomodoro, look: 'row' },
     storeKey: 'pomodoroShort',
     projectKey: 'pomoShort',
     defaultValue: 5,
@@ -125,6 +141,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'pomodoroLong',
+    sheet: { mode: TimerMode.pomodoro, look: 'row' },
     storeKey: 'pomodoroLong',
     projectKey: 'pomoLong',
     // The same as a focus round, not 15.
@@ -135,6 +152,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'shortBreaksBeforeLong',
+    sheet: { mode: TimerMode.pomodoro, look: 'row' },
     // The global key and the project key are two words for the same setting.
     storeKey: 'shortBreaksBeforeLongBreak',
     projectKey: 'shortBreaksBeforeLong',
@@ -145,6 +163,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'bool',
     field: 'enableCountUpReminder',
+    sheet: { mode: TimerMode.countup, look: 'switch' },
     storeKey: 'enableCountUpReminder',
     projectKey: 'enableCountUpReminder',
     defaultValue: true,
@@ -153,6 +172,7 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
   {
     kind: 'int',
     field: 'countUpReminderInterval',
+    sheet: { mode: TimerMode.countup, look: 'big', shownWhen: 'enableCountUpReminder' },
     storeKey: 'countUpReminderInterval',
     projectKey: 'countUpReminderInterval',
     defaultValue: 15,

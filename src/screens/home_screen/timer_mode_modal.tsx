@@ -12,11 +12,19 @@ import {
 } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { modeLabel, TimerMode } from '../../providers/timer_provider';
-import { sliderOf, switchCaptionOf, type SettingField } from '../../providers/timer/settings';
+import {
+  type ProjectKey,
+  projectRows,
+  type SettingField,
+  type SettingsValues,
+  settingRow,
+  sliderOf,
+  switchCaptionOf,
+  toValues,
+} from '../../providers/timer/settings';
 import { readTimerProvider } from '../../timer_scope';
-import { AnimationController, Curves } from '../../ui/animation';
-import { prefersReducedMotion } from '../../ui/motion';
 import { attachDrag } from '../../ui/gestures';
+import { TabController } from '../../ui/tab_controller';
 import type { CloseOverlay } from '../../ui/overlay';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { DoodleSlider } from '../../widgets/doodle_slider';
@@ -38,132 +46,6 @@ export function tabIndexOfMode(mode: TimerMode): number {
 /** The slider value a finger reports becomes the whole number stored and shown. */
 export function sliderMinutes(reported: number): number {
   return roundHalfAwayFromZero(reported);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Tab controller: the selected index, and the page position that slides between the pages.
-
-/** Duration of one page change, by tap or after a swipe. */
-const PAGE_CHANGE_MS = 300;
-/** A release faster than this (logical pixels per second) turns the page even if it is not half way. */
-const PAGE_FLING_VELOCITY = 365;
-
-/**
- * The sheet's tab controller. `index` is the selected tab; `position` is where the page strip stands (between two
- * tabs while it moves). `indexIsChanging` is true while a tap-started change animates. Listeners hear of a change of
- * index once it has settled, and of the change's start (with `indexIsChanging` true).
- */
-export class _TabController {
-  index: number;
-  position: number;
-  indexIsChanging = false;
-  private readonly listeners = new Set<() => void>();
-  private readonly positionListeners = new Set<() => void>();
-  private readonly run: AnimationController;
-  private runFrom = 0;
-  private runTo = 0;
-  private disposed = false;
-
-  constructor(
-    readonly length: number,
-    initialIndex: number,
-  ) {
-    this.index = initialIndex;
-    this.position = initialIndex;
-    this.run = new AnimationController({ duration: PAGE_CHANGE_MS });
-    this.run.addListener(() => this.onRunFrame());
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** Called on every change of `position` (every frame of a slide or drag). */
-  addPositionListener(listener: () => void): void {
-    this.positionListeners.add(listener);
-  }
-
-  removePositionListener(listener: () => void): void {
-    this.positionListeners.delete(listener);
-  }
-
-  /** A tap on a tab: select it at once and slide the pages there. */
-  animateTo(index: number): void {
-    if (this.disposed || index < 0 || index >= this.length) return;
-    if (index === this.index && !this.run.isAnimating && this.position === index) return;
-    this.index = index;
-    this.indexIsChanging = true;
-    this.notify();
-    this.slideTo(index);
-  }
-
-  /** A drag moves the pages; `position` follows the finger, clamped to the first and last page. */
-  dragTo(position: number): void {
-    if (this.disposed) return;
-    this.run.stop();
-    this.setPosition(Math.min(this.length - 1, Math.max(0, position)));
-  }
-
-  /** The finger was lifted: settle on the page it was flung towards, else on the nearest one. */
-  release(velocityX: number, fromIndex: number): void {
-    if (this.disposed) return;
-    const p = this.position;
-    let target: number;
-    if (velocityX <= -PAGE_FLING_VELOCITY) target = Math.floor(p) + 1;
-    else if (velocityX >= PAGE_FLING_VELOCITY) target = Math.ceil(p) - 1;
-    else target = Math.round(p);
-    // One swipe turns at most one page.
-    target = Math.min(fromIndex + 1, Math.max(fromIndex - 1, target));
-    target = Math.min(this.length - 1, Math.max(0, target));
-    this.slideTo(target);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.run.dispose();
-    this.listeners.clear();
-    this.positionListeners.clear();
-  }
-
-  private slideTo(target: number): void {
-    this.runFrom = this.position;
-    this.runTo = target;
-    // Under reduced motion the pages change at once instead of sliding.
-    if (this.runFrom === target || prefersReducedMotion()) {
-      this.settle(target);
-      return;
-    }
-    this.run.forward(0);
-  }
-
-  private onRunFrame(): void {
-    if (this.disposed) return;
-    const t = Curves.ease.transform(this.run.value);
-    this.setPosition(this.runFrom + (this.runTo - this.runFrom) * t);
-    if (!this.run.isAnimating && this.run.value === 1) this.settle(this.runTo);
-  }
-
-  private settle(target: number): void {
-    this.setPosition(target);
-    const changed = this.index !== target || this.indexIsChanging;
-    this.index = target;
-    this.indexIsChanging = false;
-    if (changed) this.notify();
-  }
-
-  private setPosition(p: number): void {
-    if (p === this.position) return;
-    this.position = p;
-    for (const l of [...this.positionListeners]) l();
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -211,7 +93,7 @@ function _buildSlider(row: SliderRow) {
 /** The value text, caption and slider of the countdown and count-up pages, centred. */
 function _buildBigSlider(row: SliderRow) {
   return (
-    <div class="tb-mode__big">
+    <div class="tb-mode__big" key={row.caption}>
       <MixedNumberText
         class="tb-mode__big-value"
         text={`${row.value}${row.unit}`}
@@ -229,7 +111,7 @@ function _buildBigSlider(row: SliderRow) {
 /** Caption at the left, value at the right, and the slider across the width under them. */
 function _buildSliderRow(row: SliderRow) {
   return (
-    <div class="tb-mode__row">
+    <div class="tb-mode__row" key={row.caption}>
       <div class="tb-mode__row-line">
         <span style={captionStyle}>{row.caption}</span>
         <MixedNumberText text={`${row.value}${row.unit}`} numberStyle={rowNumberStyle} textStyle={rowUnitStyle} />
@@ -278,6 +160,57 @@ export function ScrollWhenNeeded({
   );
 }
 
+/** The value the sheet holds for `row`. */
+function rowValue(row: SheetRow, values: SettingsValues) {
+  return values[row.projectKey] as number | boolean;
+}
+
+type SheetRow = (typeof projectRows)[number];
+
+/** The settings the table places on the page of `mode`, each in its look, in the table's order. */
+function _buildPage(
+  mode: TimerMode,
+  values: SettingsValues,
+  setValue: (key: ProjectKey, value: number | boolean) => void,
+) {
+  const rows = projectRows.filter(({ sheet }) => {
+    if (sheet?.mode !== mode) return false;
+    const when = sheet.shownWhen;
+    return when === undefined || rowValue(settingRow(when) as SheetRow, values) === true;
+  });
+  const inRows = rows.some((row) => row.sheet?.look === 'row');
+  return (
+    <ScrollWhenNeeded class={inRows ? 'tb-mode__page-rows' : 'tb-mode__page-centre'}>
+      {rows.map((row) => {
+        const value = rowValue(row, values);
+        const change = (v: number | boolean) => setValue(row.projectKey, v);
+        if (row.kind === 'bool') return _buildSwitch(row.field, value as boolean, change);
+        const slider = sliderRow(row.field, value as number, change);
+        return row.sheet?.look === 'row' ? _buildSliderRow(slider) : _buildBigSlider(slider);
+      })}
+    </ScrollWhenNeeded>
+  );
+}
+
+/** A switch with its caption at the left. */
+function _buildSwitch(field: SettingField, value: boolean, onChanged: (v: boolean) => void) {
+  const id = `tb-mode-${field}`;
+  return (
+    <div class="tb-mode__switch-line" key={field}>
+      <span id={id} style={AppTextStyles.bodyLarge}>
+        {switchCaptionOf(field)}
+      </span>
+      <DoodleSwitch
+        value={value}
+        onChanged={onChanged}
+        activeColor={inkBlack}
+        inactiveColor={lightFill}
+        ariaLabelledBy={id}
+      />
+    </div>
+  );
+}
+
 export interface TimerModeModalProps {
   /** Closes the sheet it is shown in. */
   close: CloseOverlay;
@@ -290,28 +223,11 @@ export interface TimerModeModalProps {
 export function TimerModeModal({ close }: TimerModeModalProps) {
   // Found without listening; its values are read once: the sheet edits its own copy.
   const provider = readTimerProvider();
-  const [initial] = useState(() => {
-    const p = provider;
-    return {
-      index: tabIndexOfMode(p.mode),
-      countdown: p.countdownDuration,
-      countup: p.countUpReminderInterval,
-      enableCountup: p.enableCountUpReminder,
-      pomoFocus: p.pomodoroFocus,
-      pomoShort: p.pomodoroShort,
-      pomoLong: p.pomodoroLong,
-      shortBreaksBeforeLong: p.shortBreaksBeforeLong,
-    };
-  });
-  const [_tabController] = useState(() => new _TabController(timerModeTabs.length, initial.index));
-  const [_countdown, setCountdown] = useState(initial.countdown);
-  const [_countup, setCountup] = useState(initial.countup);
-  const [_enableCountup, setEnableCountup] = useState(initial.enableCountup);
-  const [_pomoFocus, setPomoFocus] = useState(initial.pomoFocus);
-  const [_pomoShort, setPomoShort] = useState(initial.pomoShort);
-  const [_pomoLong, setPomoLong] = useState(initial.pomoLong);
-  const [_shortBreaksBeforeLong, setShortBreaksBeforeLong] = useState(initial.shortBreaksBeforeLong);
-  const [selected, setSelected] = useState(initial.index);
+  const [initialIndex] = useState(() => tabIndexOfMode(provider.mode));
+  const [_tabController] = useState(() => new TabController(timerModeTabs.length, initialIndex));
+  // The seven settings, edited here and saved together by the start button.
+  const [_values, setValues] = useState<SettingsValues>(() => toValues(provider));
+  const [selected, setSelected] = useState(initialIndex);
 
   const stripRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
@@ -389,46 +305,14 @@ export function TimerModeModal({ close }: TimerModeModalProps) {
   const save = () => {
     const p = provider;
     const mode = timerModeTabs[_tabController.index].mode;
-    p.updateSettings({
-      countdown: _countdown,
-      countUpReminderInterval: _countup,
-      enableCountUpReminder: _enableCountup,
-      pomoFocus: _pomoFocus,
-      pomoShort: _pomoShort,
-      pomoLong: _pomoLong,
-      shortBreaksBeforeLong: _shortBreaksBeforeLong,
-    });
+    p.updateSettings(_values);
     p.setMode(mode);
     p.startTimer();
     close();
   };
 
-  const pages = [
-    <ScrollWhenNeeded class="tb-mode__page-centre">
-      {_buildBigSlider(sliderRow('countdownDuration', _countdown, setCountdown))}
-    </ScrollWhenNeeded>,
-    <ScrollWhenNeeded class="tb-mode__page-centre">
-      <div class="tb-mode__switch-line">
-        <span id="tb-mode-reminder" style={AppTextStyles.bodyLarge}>
-          {switchCaptionOf('enableCountUpReminder')}
-        </span>
-        <DoodleSwitch
-          value={_enableCountup}
-          onChanged={setEnableCountup}
-          activeColor={inkBlack}
-          inactiveColor={lightFill}
-          ariaLabelledBy="tb-mode-reminder"
-        />
-      </div>
-      {_enableCountup && _buildBigSlider(sliderRow('countUpReminderInterval', _countup, setCountup))}
-    </ScrollWhenNeeded>,
-    <ScrollWhenNeeded class="tb-mode__page-rows">
-      {_buildSliderRow(sliderRow('pomodoroFocus', _pomoFocus, setPomoFocus))}
-      {_buildSliderRow(sliderRow('pomodoroShort', _pomoShort, setPomoShort))}
-      {_buildSliderRow(sliderRow('pomodoroLong', _pomoLong, setPomoLong))}
-      {_buildSliderRow(sliderRow('shortBreaksBeforeLong', _shortBreaksBeforeLong, setShortBreaksBeforeLong))}
-    </ScrollWhenNeeded>,
-  ];
+  const setValue = (key: ProjectKey, value: number | boolean) => setValues((old) => ({ ...old, [key]: value }));
+  const pages = timerModeTabs.map(({ mode }) => _buildPage(mode, _values, setValue));
 
   return (
     <div class="tb-mode">
