@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
@@ -71,6 +72,8 @@ export interface ProjectStripProps {
   projects: readonly string[];
   current: string;
   onSelect: (name: string) => void;
+  /** Shown after the last project (the add control). */
+  trailing?: ComponentChildren;
 }
 
 const currentStyle = { ...AppTextStyles.h3, fontWeight: 700, color: cssColor(inkBlack) };
@@ -80,7 +83,7 @@ const otherStyle = { ...AppTextStyles.h3, fontWeight: 400, color: cssColor(secon
  * The home page's horizontally scrolling row of projects. After every build that shows the current project, the
  * strip glides (300 ms, ease-in-out) until that project sits in its middle.
  */
-export function _ProjectStrip({ projects, current, onSelect }: ProjectStripProps) {
+export function _ProjectStrip({ projects, current, onSelect, trailing }: ProjectStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const currentRef = useRef<HTMLButtonElement>(null);
   const glide = useRef({ from: 0, to: 0 });
@@ -130,6 +133,7 @@ export function _ProjectStrip({ projects, current, onSelect }: ProjectStripProps
           </button>
         );
       })}
+      {trailing}
     </div>
   );
 }
