@@ -304,16 +304,28 @@ describe('a large key, kept in the overflow area from its first write', () => {
     const tab = origin.tab();
     const { area } = tab;
     const [set, remove] = [area.set.bind(area), area.remove.bind(area)];
-    area.set = async (k, v) => (await set(k, v), snapshot());
-    area.remove = async (k) => (await remove(k), snapshot());
+    area.set = async (k, v) => {
+      await set(k, v);
+      snapshot();
+    };
+    area.remove = async (k) => {
+      await remove(k);
+      snapshot();
+    };
     const realOverflow = tab.openOverflow.bind(tab);
     tab.openOverflow = async () => {
       const overflow = (await realOverflow())!;
       return {
         readAll: () => overflow.readAll(),
         read: (k) => overflow.read(k),
-        remove: async (k) => (await overflow.remove(k), snapshot()),
-        write: async (k, v) => (await overflow.write(k, v), snapshot()),
+        remove: async (k) => {
+          await overflow.remove(k);
+          snapshot();
+        },
+        write: async (k, v) => {
+          await overflow.write(k, v);
+          snapshot();
+        },
       };
     };
     if (write) origin.failOverflowWrites = 1;
