@@ -16,6 +16,8 @@ async function bundle(root: string, minify: boolean): Promise<string> {
       minify,
       target: 'es2022',
       lib: { entry: resolve(root, ENTRY), formats: ['iife'], name: 'tanbuluoEarly', fileName: () => 'early.js' },
+      // Every byte of it is parsed before the first paint: the app's frozen tables it does not use stay out.
+      rollupOptions: { treeshake: { manualPureFunctions: ['Object.freeze'] } },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];

@@ -21,12 +21,13 @@ try {
 // frame callbacks are held back (a test's still clock fakes them). Taps in between are kept above. A hidden page
 // draws no frame, so there (or once it is hidden first) it starts at once.
 (() => {
-  const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
-  if (!entry) return;
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
+    // Looked up only now, after the paint (there is none in development, where the page loads the module itself).
+    const entry = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
+    if (!entry) return;
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';

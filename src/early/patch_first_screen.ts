@@ -1,5 +1,5 @@
 import type { StartupSource } from '../providers/timer/startup_view';
-import { startupView } from '../providers/timer/startup_view';
+import { firstScreenView } from '../providers/timer/startup_view';
 import { formatTimeString } from '../providers/timer/time_format';
 import { centringScrollOf } from '../screens/home_screen/strip_scroll';
 
@@ -50,45 +50,50 @@ function itemFor(item: Element, name: string): Element {
  * Fills the prerendered idle home page in with what is stored, before it is first painted: the length of the
  * countdown (the mode the app starts in) and the project strip, with the current project in the strip's middle.
  * It derives them with the code the app's first render uses, so the app takes over exactly what was painted.
+ * Everything here runs before the first paint, so it asks nothing of layout: the prerendered strip holds the
+ * first project alone, current, so most stores change only the time.
  */
 export function patchFirstScreen(doc: Document, source: StartupSource): void {
-  const view = startupView(source);
-  const time = doc.querySelector('#app .tb-time');
-  const shown = formatTimeString(view.settings.countdownDuration * 60);
-  if (time && time.textContent !== shown) time.textContent = shown;
-
-  const strip = doc.querySelector<HTMLElement>('#app .tb-project-strip');
-  const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
-  const [current, other] = template ? [...template.content.children] : [];
-  if (!strip || !current || !other) return;
+  const view = firstScreenView(source);
+  // Looked up by class: no selector to parse before the first paint. The first screen holds one of each.
+  const time = doc.getElementsByClassName('tb-time')[0];
+  const shown = formatTimeString(view.countdownDuration * 60);
+  if (!time) return;
+  if (time.textContent !== shown) time.textContent = shown;
   // Recorded once the page shows the whole view, for the app to know what it takes over.
   const painted = () => {
     const win = doc.defaultView as FirstScreenWindow | null;
-    if (time && win)
-      win.__tbFirstScreen = keyOf({ time: shown, projects: view.activeProjects, current: view.currentProject });
+    if (win) win.__tbFirstScreen = keyOf({ time: shown, projects: view.activeProjects, current: view.currentProject });
   };
-  const items = [...strip.querySelectorAll(':scope > .tb-strip-item')];
-  const names = items.map((item) => item.textContent);
-  const marked = names[items.findIndex((item) => item.hasAttribute('aria-current'))];
-  const same = names.length === view.activeProjects.length && names.every((n, i) => n === view.activeProjects[i]);
-  if (same && marked === view.currentProject) {
+  const strip = doc.getElementsByClassName('tb-project-strip')[0] as HTMLElement | undefined;
+  const items = strip ? strip.getElementsByClassName('tb-strip-item') : null;
+  const only = items?.length === 1 ? items[0] : null;
+  if (only && view.activeProjects.length === 1 && only.textContent === view.currentProject) {
     painted();
     return;
   }
-  const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
-  for (const item of items) item.remove();
+  const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
+  const [current, other] = template ? template.content.children : [];
+  if (!strip || !items || !current || !other) return;
+  // Built apart and put in at once: one change to the page being parsed.
+  const built = doc.createDocumentFragment();
   let centre: HTMLElement | null = null;
   for (const name of view.activeProjects) {
     const item = itemFor(name === view.currentProject ? current : other, name);
-    strip.insertBefore(item, after);
+    built.appendChild(item);
     if (name === view.currentProject) centre = item as HTMLElement;
   }
+  const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
+  for (const item of [...items]) item.remove();
+  strip.insertBefore(built, after);
   painted();
-  // Only a strip that overflows can scroll, and only layout tells. Asked in the first frame's callback, the layout
-  // is the one that frame needs anyway; asked now, in the middle of the page's parsing, it would be one more.
+  // Only a strip that overflows can scroll, and only layout tells: asked when the first frame's layout is done
+  // (a resize observer's first report comes then, before that frame is painted), it costs no layout of its own.
   const item = centre;
-  if (!item || view.activeProjects.length < 2) return;
-  requestAnimationFrame(() => {
+  if (!item || view.activeProjects.length < 2 || typeof ResizeObserver !== 'function') return;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
     if (strip.scrollWidth > strip.clientWidth) strip.scrollLeft = centringScrollOf(strip, item);
   });
+  observer.observe(strip);
 }

@@ -106,18 +106,27 @@ const isLength = (n: number) => Number.isSafeInteger(n) && n >= 1 && n <= MAX_LE
 const anyInteger = (n: number) => Number.isSafeInteger(n);
 const minutes = ' 分钟';
 
+/**
+ * The countdown's length, the first row of the table: named on its own for the first screen's early script, which
+ * shows it before the first paint and takes in no more of the table than it needs.
+ */
+export const countdownRow = {
+  kind: 'int',
+  field: 'countdownDuration',
+  sheet: { mode: TimerMode.countdown, look: 'big' },
+  storeKey: 'countdownDuration',
+  projectKey: 'countdown',
+  defaultValue: 25,
+  accepts: isLength,
+  slider: { caption: '倒计时时长', min: 1, max: 120, step: 1, unit: minutes },
+} as const satisfies IntRow<'countdownDuration'>;
+
+// The table and what is derived from it are marked pure (/* @__PURE__ */, and Object.freeze in the early script's
+// build), so that a bundle using none of them, as the early script, leaves them out.
+
 /** The settings, in the order `_saveSettings` writes them and a project's settings map holds them. */
 export const settingRows: readonly SettingRow[] = Object.freeze([
-  {
-    kind: 'int',
-    field: 'countdownDuration',
-    sheet: { mode: TimerMode.countdown, look: 'big' },
-    storeKey: 'countdownDuration',
-    projectKey: 'countdown',
-    defaultValue: 25,
-    accepts: isLength,
-    slider: { caption: '倒计时时长', min: 1, max: 120, step: 1, unit: minutes },
-  },
+  countdownRow,
   {
     kind: 'int',
     field: 'pomodoroFocus',
@@ -184,14 +193,14 @@ export const settingRows: readonly SettingRow[] = Object.freeze([
 ] satisfies SettingRow[]);
 
 /** The rows each project keeps its own copy of, in the order of a project's settings map. */
-export const projectRows = settingRows.filter(
+export const projectRows = /* @__PURE__ */ settingRows.filter(
   (row): row is SettingRow & { projectKey: ProjectKey } => row.projectKey !== null,
 );
 
 /** The device settings' rows. */
-export const deviceRows = settingRows.filter((row) => row.projectKey === null);
+export const deviceRows = /* @__PURE__ */ settingRows.filter((row) => row.projectKey === null);
 
-const byField = new Map(settingRows.map((row) => [row.field, row]));
+const byField = /* @__PURE__ */ new Map(settingRows.map((row) => [row.field, row]));
 
 export function settingRow(field: SettingField): SettingRow {
   return byField.get(field)!;
@@ -212,7 +221,7 @@ export function switchCaptionOf(field: SettingField): string {
 }
 
 /** The global store keys of the settings. */
-export const settingStoreKeys: readonly string[] = settingRows.map((row) => row.storeKey);
+export const settingStoreKeys: readonly string[] = /* @__PURE__ */ settingRows.map((row) => row.storeKey);
 
 /** The row stored under `key`, if it is a setting's key. */
 export function rowOfStoreKey(key: string): SettingRow | undefined {

@@ -1,6 +1,15 @@
 import { decodeProjectSettings } from './project_settings_codec';
 import { FIRST_PROJECT, projectKeys, readProjects } from './projects';
-import { applyEntry, readAllStored, type AllSettings, type SettingsMap, type SettingsSource } from './settings';
+import {
+  applyEntry,
+  readAllStored,
+  readEntry,
+  readStored,
+  countdownRow,
+  type AllSettings,
+  type SettingsMap,
+  type SettingsSource,
+} from './settings';
 
 /** The synchronous reads the start-up needs: the store's loaded copy, or the early reader of the first screen. */
 export interface StartupSource extends SettingsSource {
@@ -37,4 +46,24 @@ export function startupView(
     projectSettings,
     settings: entry ? { ...globals, ...applyEntry(globals, entry) } : globals,
   };
+}
+
+/** What the first screen shows of the stored values: the countdown's length (the mode the app starts in), the projects. */
+export interface FirstScreenView {
+  countdownDuration: number;
+  activeProjects: string[];
+  currentProject: string;
+}
+
+/**
+ * The part of `startupView` the first screen shows, read the same way from only the keys it needs: the script
+ * that fills in the prerendered page runs before the first paint, and each read there is paid for in it.
+ */
+export function firstScreenView(source: StartupSource): FirstScreenView {
+  const { list, current } = readProjects(source, { list: [FIRST_PROJECT], current: FIRST_PROJECT }, false);
+  let countdown = (readStored(countdownRow, source) as number | undefined) ?? countdownRow.defaultValue;
+  const raw = source.getString(projectKeys.projectSettings);
+  const entry = raw === undefined ? undefined : decodeProjectSettings(raw)?.get(current);
+  if (entry) countdown = readEntry(countdownRow, entry, countdown) as number;
+  return { countdownDuration: countdown, activeProjects: list, currentProject: current };
 }

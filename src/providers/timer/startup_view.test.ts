@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryStore } from '../../platform/preference_store';
+import { firstScreenView, startupView } from './startup_view';
+
+describe('the first screen read from the store', () => {
+  it.each<[string, Record<string, string>]>([
+    ['an empty store', {}],
+    ['a stored length', { countdownDuration: '30' }],
+    ['a length of no use', { countdownDuration: '0' }],
+    [
+      'projects, the current one with its own length',
+      {
+        countdownDuration: '30',
+        activeProjects: '["专注","学习","学习"]',
+        currentProject: '学习',
+        projectSettings: '{"学习":{"countdown":44.5},"专注":{"countdown":10}}',
+      },
+    ],
+    [
+      'a project length of no use, kept global',
+      {
+        countdownDuration: '40',
+        activeProjects: '["阅读"]',
+        projectSettings: '{"阅读":{"countdown":"50"}}',
+      },
+    ],
+    ['a current project not in the list', { activeProjects: '["工作","运动"]', currentProject: '专注' }],
+    ['unreadable project settings', { countdownDuration: '35', projectSettings: '{"专注":' }],
+  ])('with %s is what the start-up view makes of it', (_, stored) => {
+    const store = createMemoryStore(stored);
+    const full = startupView(store);
+    expect(firstScreenView(store)).toEqual({
+      countdownDuration: full.settings.countdownDuration,
+      activeProjects: full.activeProjects,
+      currentProject: full.currentProject,
+    });
+  });
+});
