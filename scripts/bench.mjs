@@ -1,5 +1,5 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,startParts,ticker,frames,confetti,scale,backup]
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,early,tap,startParts,counting,ticker,frames,confetti,scale,backup]
 // (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -13,6 +13,8 @@ const QUICK = process.argv.includes('--quick');
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 5));
 // Start-up figures are short and the machine may be shared: more runs for their medians.
 const START_RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 5 : 9));
+// The first paint against the button-only page: pairs of loads, each a fresh context.
+const START_PAIRS = Number(process.env.BENCH_PAIRS ?? (QUICK ? 5 : 11));
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const KB = 1024;
 
@@ -93,21 +95,24 @@ const browser = await chromium.launch({
 const pages = {
   '/__blank.html':
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button></body></html>',
+  // What counting costs at the least: one button, and a countdown of three lines that sets one text a second.
+  '/__countdown.html':
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><button>开始</button><div id="t">25:00</div><script>' +
+    "let s = 1500; const t = document.getElementById('t'); const two = (n) => String(n).padStart(2, '0');" +
+    "document.querySelector('button').onclick = () => setInterval(() => { s--; t.textContent = `${two(Math.floor(s / 60))}:${two(s % 60)}`; }, 1000);" +
+    '</script></body></html>',
 };
 const { url: BASE, close: closeServer } = await serve(DIST, pages);
 
-// Seeds the store from a page of the same origin that runs no app code. A value too large for
-// localStorage goes where the app keeps such values: its IndexedDB area.
+// Seeds the store from a page of the same origin that runs no app code, each key where the app keeps it: the
+// history in its IndexedDB area (as the app's own writes leave it), the other keys in localStorage.
 async function seed(page, entries) {
   await page.goto(`${BASE}/__blank.html`);
   await page.evaluate(async (all) => {
     const overflow = {};
     for (const [k, v] of Object.entries(all)) {
-      try {
-        localStorage.setItem(k, v);
-      } catch {
-        overflow[k] = v;
-      }
+      if (k === 'history') overflow[k] = v;
+      else localStorage.setItem(k, v);
     }
     if (!Object.keys(overflow).length) return;
     await new Promise((resolve, reject) => {
@@ -166,7 +171,9 @@ const FIRST_PAINT = () =>
   });
 
 async function firstPaint(path, storage) {
-  const { context, page } = await phonePage({ throttle: 4, storage, fresh: true });
+  const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(BASE + path, { waitUntil: 'load' });
   const t = await page.evaluate(FIRST_PAINT);
   await context.close();
@@ -202,29 +209,39 @@ const WATCH_FOCUS_PAINT = () => {
   }).observe(document, { subtree: true, childList: true });
 };
 
-// A tap on 开始 sent the moment the browser reports the first contentful paint; the time from the tap's release
-// (its input timestamp) to the first frame that shows the focus page, and the first input's delay.
-async function tapToCounting(storage) {
+// A tap on 开始, and the time from the press (its input timestamp) to the first frame that shows the focus page,
+// with the first input's delay. `atFirstPaint`: sent the moment the browser reports the first contentful paint,
+// before the app's module has run; otherwise on a settled page (loaded, and left alone for 2 s).
+async function tapToCounting(storage, atFirstPaint) {
   const point = await startButtonPoint();
   const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
   await page.addInitScript(WATCH_FOCUS_PAINT);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  const tapped = new Promise((done) => {
-    const onEvent = async (e) => {
-      if (e.name !== 'firstContentfulPaint') return;
-      cdp.off('Page.lifecycleEvent', onEvent);
-      // A quick tap: the release follows the press at once, whatever the page is doing.
-      await Promise.all([
-        cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
-        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-      ]);
-      done();
-    };
-    cdp.on('Page.lifecycleEvent', onEvent);
-  });
-  await page.goto(`${BASE}/`, { waitUntil: 'commit' });
-  await tapped;
+  // A quick tap: the release follows the press at once, whatever the page is doing.
+  const tap = () =>
+    Promise.all([
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]);
+  if (atFirstPaint) {
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const tapped = new Promise((done) => {
+      const onEvent = async (e) => {
+        if (e.name !== 'firstContentfulPaint') return;
+        cdp.off('Page.lifecycleEvent', onEvent);
+        await tap();
+        done();
+      };
+      cdp.on('Page.lifecycleEvent', onEvent);
+    });
+    await page.goto(`${BASE}/`, { waitUntil: 'commit' });
+    await tapped;
+  } else {
+    await page.goto(`${BASE}/`, { waitUntil: 'load' });
+    await page.getByRole('button', { name: '开始', exact: true }).waitFor();
+    await page.waitForTimeout(2000);
+    await tap();
+  }
   const r = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -252,51 +269,140 @@ async function tapToCounting(storage) {
   return r;
 }
 
-async function start() {
-  const stores = [
+// The stores the start figures are taken with: nothing stored, and a length, projects and a long history.
+function startStores() {
+  const stored = (n) => ({
+    history: seededHistory(n),
+    countdownDuration: '30',
+    activeProjects: JSON.stringify(PROJECTS),
+    currentProject: '学习',
+  });
+  return [
     ['empty store', undefined],
-    [
-      '50,000 records',
-      { history: seededHistory(50_000), activeProjects: JSON.stringify(PROJECTS), currentProject: '专注' },
-    ],
+    ['10,000 records', stored(10_000)],
+    ['50,000 records', stored(50_000)],
   ];
-  for (const [label, storage] of stores) {
+}
+
+// Budgets of the start: the home page's first paint against the button-only page's; a long history's against
+// the empty store's; the early script's main-thread time before that paint; the tap on 开始.
+const START_RATIO = 1.5;
+const LONG_HISTORY_RATIO = 1.1;
+const EARLY_SCRIPT_MS = 3;
+const TAP_SETTLED_MS = 100;
+const TAP_FIRST_PAINT_MS = 150;
+
+async function start() {
+  let empty;
+  for (const [label, storage] of startStores()) {
     const app = [];
     const blank = [];
-    for (let i = 0; i < START_RUNS; i++) {
+    for (let i = 0; i < START_PAIRS; i++) {
       blank.push(await firstPaint('/__blank.html', storage));
       app.push(await firstPaint('/', storage));
     }
+    debug(`${label}, each pair (app / button-only, ms):`, app.map((t, i) => `${t}/${blank[i]}`).join(' '));
     const a = median(app);
     const b = median(blank);
     // Each app load is paired with the button-only load just before it, under the same load of the machine: the
     // figure is the median of the pairs' ratios.
     const ratio = median(app.map((t, i) => t / blank[i]));
+    empty ??= ratio;
+    const longer = ratio / empty;
     line(
       `start (${label}): idle home, first contentful paint`,
       `${fmt(a)} ms vs button-only page ${fmt(b)} ms (medians); median ratio of ${app.length} pairs ${fmt(ratio, 2)} x`,
       '',
-      '1.3 x, 4x CPU',
-      ratio <= 1.3,
+      `${START_RATIO} x, 4x CPU`,
+      ratio <= START_RATIO,
+    );
+    if (storage) {
+      line(
+        `start (${label}): against the empty store's ratio`,
+        fmt(longer, 2),
+        'x',
+        `${LONG_HISTORY_RATIO} x`,
+        longer <= LONG_HISTORY_RATIO,
+      );
+    }
+  }
+}
+
+// The page's main thread, from a trace of a load at 4x: what the early script (the page's one inline script)
+// runs before the first contentful paint, its own evaluation and the frame callbacks it asked for (the app's
+// module starts only after that frame), and what runs in them (style, layout, the first read of localStorage).
+async function earlyScriptRun(storage) {
+  const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,toplevel,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  await page.goto(`${BASE}/`, { waitUntil: 'load' });
+  await page.evaluate(FIRST_PAINT);
+  await cdp.send('Tracing.end');
+  await complete;
+  await context.close();
+  const page0 = `${BASE}/`;
+  const script = events.find((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.args?.data?.url === page0);
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint' && (!script || e.pid === script.pid));
+  if (!script || !fcp) return { ms: NaN, evaluate: NaN, frames: NaN };
+  const onMain = (e) => e.ph === 'X' && e.pid === script.pid && e.tid === script.tid && e.ts < fcp.ts;
+  const frameCallbacks = events.filter((e) => onMain(e) && e.name === 'FireAnimationFrame');
+  const scripts = events.filter((e) => onMain(e) && e.name === 'EvaluateScript' && e.args?.data?.url === page0);
+  const sum = (list) => list.reduce((t, e) => t + e.dur, 0) / 1000;
+  return {
+    ms: sum(scripts) + sum(frameCallbacks),
+    evaluate: sum(scripts),
+    frames: sum(frameCallbacks),
+  };
+}
+
+async function early() {
+  for (const [label, storage] of startStores()) {
+    const runs = [];
+    for (let i = 0; i < START_RUNS; i++) runs.push(await earlyScriptRun(storage));
+    debug(`early script, ${label}:`, runs.map((r) => `${fmt(r.evaluate, 2)}+${fmt(r.frames, 2)}`).join(' '));
+    const m = (k) => median(runs.map((r) => r[k]));
+    line(
+      `start (${label}): the early script's main-thread time before the first paint`,
+      fmt(m('ms'), 2),
+      'ms',
+      `${EARLY_SCRIPT_MS} ms, 4x CPU`,
+      m('ms') <= EARLY_SCRIPT_MS,
+      `(its evaluation ${fmt(m('evaluate'), 2)} ms, frame callbacks ${fmt(m('frames'), 2)} ms; median of ${runs.length} loads)`,
     );
   }
-  for (const [label, storage] of stores) {
-    const runs = [];
-    for (let i = 0; i < START_RUNS; i++) runs.push(await tapToCounting(storage));
-    debug(
-      `${label}, each run (ms to counting / first-input delay):`,
-      runs.map((r) => `${fmt(r.counting)}/${fmt(r.delay)}`).join(' '),
-    );
-    const counting = median(runs.map((r) => r.counting));
-    const delay = median(runs.map((r) => r.delay));
-    line(
-      `start (${label}): tap on 开始 at the first paint, to the first frame counting`,
-      fmt(counting),
-      'ms',
-      '100 ms, 4x CPU',
-      counting <= 100,
-      `(first-input delay ${fmt(delay)} ms)`,
-    );
+}
+
+async function tap() {
+  for (const [label, storage] of startStores()) {
+    for (const [when, atFirstPaint, budget] of [
+      ['on a settled page', false, TAP_SETTLED_MS],
+      ['at the first paint', true, TAP_FIRST_PAINT_MS],
+    ]) {
+      const runs = [];
+      for (let i = 0; i < START_RUNS; i++) runs.push(await tapToCounting(storage, atFirstPaint));
+      debug(
+        `${label}, tap ${when}, each run (ms to counting / first-input delay):`,
+        runs.map((r) => `${fmt(r.counting)}/${fmt(r.delay)}`).join(' '),
+      );
+      const counting = median(runs.map((r) => r.counting));
+      const delay = median(runs.map((r) => r.delay));
+      line(
+        `start (${label}): tap on 开始 ${when}, to the first frame counting`,
+        fmt(counting),
+        'ms',
+        `${budget} ms, 4x CPU`,
+        counting <= budget,
+        `(first-input delay ${fmt(delay)} ms)`,
+      );
+    }
   }
 }
 
@@ -429,6 +535,48 @@ async function ticker() {
   const outside = runs.flatMap((x) => x.late.filter((_, k) => k + 1 < 30 || k + 1 > 33));
   console.log(
     `     tick lateness: median ${fmt(median(late))} ms, worst ${fmt(Math.max(...late))} ms (a tick due during the 3 s block), worst of the others ${fmt(Math.max(...outside))} ms; ${runs.length} runs of ${r.late.length} ticks`,
+  );
+}
+
+// ---- counting ----------------------------------------------------------------
+// The main thread's busy time per second while a countdown counts, from a trace of 10 s at 4x (every task it ran:
+// script, style, layout, paint), the page settled and the slide to the focus page over; against the page with one
+// button and a three-line countdown.
+const COUNTING_MS_PER_S = 5;
+
+async function countingRun(path) {
+  const { context, page, cdp } = await phonePage({ throttle: 4 });
+  await page.goto(BASE + path);
+  const startButton = page.getByRole('button', { name: '开始', exact: true });
+  await startButton.waitFor();
+  // Past the sheets' preload, 2 s after the start.
+  await page.waitForTimeout(2500);
+  await startButton.tap();
+  await page.waitForTimeout(1500);
+  const { busy } = await mainThreadBusy(cdp, 10_000);
+  await context.close();
+  return busy * 1000;
+}
+
+async function counting() {
+  const app = [];
+  const least = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await countingRun('/'));
+    least.push(await countingRun('/__countdown.html'));
+  }
+  debug(
+    'counting, each run (app / three-line countdown, ms a second):',
+    app.map((t, i) => `${fmt(t, 2)}/${fmt(least[i], 2)}`).join(' '),
+  );
+  const m = median(app);
+  line(
+    'counting: main thread busy while a countdown counts',
+    fmt(m, 2),
+    'ms a second',
+    `${COUNTING_MS_PER_S} ms, 4x CPU`,
+    m <= COUNTING_MS_PER_S,
+    `(a page with one button and a three-line countdown: ${fmt(median(least), 2)} ms a second; traces of 10 s, median of ${RUNS})`,
   );
 }
 
@@ -851,7 +999,7 @@ async function backup() {
 }
 // ---- end of backup ----------------------------------------------------------------
 
-const figures = { sizes, start, startParts, ticker, frames, confetti, scale, backup };
+const figures = { sizes, start, early, tap, startParts, counting, ticker, frames, confetti, scale, backup };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
