@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, tick } from './helpers';
+import { openApp, settledBox, tick } from './helpers';
 
 // On a small phone four projects fill the strip; the control that adds the fifth stays on screen and works.
 test('at 320 x 568 with four projects the add control is on screen and opens the project selector', async ({
@@ -8,9 +8,8 @@ test('at 320 x 568 with four projects the add control is on screen and opens the
   await page.setViewportSize({ width: 320, height: 568 });
   await openApp(page, { activeProjects: JSON.stringify(['专注', '学习', '工作', '阅读']) });
   await tick(page, 800);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const add = page.getByRole('button', { name: '添加项目', exact: true });
-  const box = (await add.boundingBox())!;
+  const box = await settledBox(add);
   const viewport = page.viewportSize()!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);

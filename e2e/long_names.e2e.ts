@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { button, openApp, recordPage, type StoredRecord, tick } from './helpers';
+import { button, openApp, recordPage, type StoredRecord, tick, whenSettled } from './helpers';
 
 // A project's name may be of any length (a record's project after an import, a stored project list): wherever one
 // shows, a name too long for its place is cut to the screen, and its element still holds the whole name.
@@ -16,10 +16,10 @@ const record = (project: string): StoredRecord => ({
 /** Rows meant to scroll sideways: the home page's project strip and the history's chips. */
 const SIDEWAYS_ROWS = '.tb-project-strip, .rp-chips';
 
-/** Lets slides and glides end, then waits out every animation still on the page. */
+/** Lets slides and glides end, then waits until the page is at rest. */
 async function still(page: Page): Promise<void> {
   await tick(page, 800);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await whenSettled(page);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, openApp, openRecordPage, recordPage, timeText, touchDrag } from './helpers';
+import { goBack, openApp, openRecordPage, recordPage, settledBox, timeText, touchDrag, whenSettled } from './helpers';
 
 // A project deleted on the projects page can be taken back from the snack bar for a few seconds.
 
@@ -9,8 +9,9 @@ const stored = (page: Page) =>
     current: localStorage.getItem('currentProject'),
     study: JSON.parse(localStorage.getItem('projectSettings') ?? '{}').学习 ?? null,
   }));
-const shownOrder = (page: Page) =>
-  recordPage(page)
+const shownOrder = async (page: Page) => {
+  await whenSettled(recordPage(page));
+  return recordPage(page)
     .locator('.rp-project-slot')
     .evaluateAll((els) =>
       els
@@ -18,6 +19,7 @@ const shownOrder = (page: Page) =>
         .sort((a, b) => a.y - b.y)
         .map((e) => e.name),
     );
+};
 
 type Input = 'touch' | 'keyboard';
 
@@ -29,7 +31,7 @@ async function deleteStudy(page: Page, input: Input) {
     await page.keyboard.press('Delete');
     return;
   }
-  const box = (await card.locator('.rp-project-name').boundingBox())!;
+  const box = await settledBox(card.locator('.rp-project-name'));
   await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -220, 0, { steps: 6, stepMs: 16 });
 }
 
