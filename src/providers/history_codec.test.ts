@@ -9,13 +9,12 @@ import {
   parseIsoDateTime,
   prependRecord,
 } from './history_codec';
+import { recordText } from '../testing/records';
 
 // Local time must differ from UTC here, or a date read in the wrong zone would go unnoticed.
 process.env.TZ = 'Asia/Shanghai';
 
-const stored =
-  '{"date":"2024-05-01T10:25:00.000","project":"专注","duration":"25 分钟","durationSeconds":1500,' +
-  '"mode":"TimerMode.countdown","isCompleted":true}';
+const stored = recordText();
 
 describe('dates', () => {
   it.each([

@@ -4,11 +4,18 @@ import { TimerMode } from '../timer_provider';
 import { loaded, openTab, quiet, seconds, type Tab, useProviderClock } from '../timer_test_support';
 import { decodeHistory } from '../history_codec';
 import { backupMessages } from './backup_operations';
+import { recordText, storedDate } from '../../testing/records';
 
 useProviderClock();
 
+/** The stored text of a record of `day` in April 2024, at 10:00. */
 const rec = (day: number, project = '专注', seconds = 1500) =>
-  `{"date":"2024-04-${String(day).padStart(2, '0')}T10:00:00.000","project":"${project}","duration":"${Math.floor(seconds / 60)} 分钟","durationSeconds":${seconds},"mode":"TimerMode.countdown","isCompleted":true}`;
+  recordText({
+    date: storedDate(day, '10:00', 4),
+    project,
+    duration: `${Math.floor(seconds / 60)} 分钟`,
+    durationSeconds: seconds,
+  });
 const list = (...records: string[]) => `[${records.join(',')}]`;
 
 /** A store as a user of some weeks has it. */

@@ -2,27 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { decodeHistory } from '../history_codec';
 import { modeLabel, TimerMode, timerModes } from '../timer/modes';
 import { encodeHistoryCsv } from './history_csv';
+import { decodedRecords, recordText, type StoredFields } from '../../testing/records';
 
 process.env.TZ = 'Asia/Shanghai';
 
-const record = (fields: Record<string, unknown>) =>
-  JSON.stringify({
-    date: '2024-05-01T10:25:00.000',
-    project: '专注',
-    duration: '25 分钟',
-    durationSeconds: 1500,
-    mode: 'TimerMode.countdown',
-    isCompleted: true,
-    ...fields,
-  });
-
 /** The CSV of records stored with `fields` over those of a plain one. */
-const csv = (...records: Record<string, unknown>[]) =>
-  encodeHistoryCsv(decodeHistory(`[${records.map(record).join(',')}]`));
+const csv = (...records: StoredFields[]) => encodeHistoryCsv(decodedRecords(...records));
 
 /** The CSV's record lines, without the header. */
 const lines = (text: string) => text.slice(1).split('\r\n').slice(1, -1);
-const cellOf = (n: number, fields: Record<string, unknown>) => lines(csv(fields))[0].split(',')[n];
+const cellOf = (n: number, fields: StoredFields) => lines(csv(fields))[0].split(',')[n];
 
 describe('history as CSV', () => {
   it('starts with the byte-order mark and the header, one CRLF line per record in the history order', () => {
@@ -107,7 +96,7 @@ describe('history as CSV', () => {
   it('writes every record, a value that is a list or an object as its JSON text, else as an empty cell', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     const records = decodeHistory(
-      `[${record({ project: { toString: 1, valueOf: 2 } })},${record({ project: 'DEEP' }).replace('"DEEP"', deep)},${record({ mode: [1, 'a'] })},${record({})}]`,
+      `[${recordText({ project: { toString: 1, valueOf: 2 } })},${recordText({ project: 'DEEP' }).replace('"DEEP"', deep)},${recordText({ mode: [1, 'a'] })},${recordText({})}]`,
     );
     const label = modeLabel(TimerMode.countdown);
     expect(lines(encodeHistoryCsv(records))).toEqual([

@@ -4,31 +4,14 @@ import type { SettingsMap } from '../timer_provider';
 import { unionWith } from '../history_merge';
 import { type ImportBase, planImport } from './import_plan';
 import type { Backup } from './read_backup';
+import { decodedRecords, storedDate, storedRecord } from '../../testing/records';
 
 process.env.TZ = 'Asia/Shanghai';
 
 /** Records by day of May 2024 (10:00), e.g. r(3, 5) is two records, on the 3rd and the 5th. */
 const r = (...days: number[]): HistoryRecord[] =>
-  decodeHistory(
-    JSON.stringify(
-      days.map((d) => ({
-        date: `2024-05-${String(d).padStart(2, '0')}T10:00:00.000`,
-        project: '专注',
-        duration: '25 分钟',
-        durationSeconds: 1500,
-        mode: 'TimerMode.countdown',
-        isCompleted: true,
-      })),
-    ),
-  );
-const fields = {
-  date: '2024-05-05T10:00:00.000',
-  project: '专注',
-  duration: '25 分钟',
-  durationSeconds: 1500,
-  mode: 'TimerMode.countdown',
-  isCompleted: true,
-};
+  decodedRecords(...days.map((d) => ({ date: storedDate(d, '10:00') })));
+const fields = storedRecord({ date: storedDate(5, '10:00') });
 /** The JSON text of a list `depth` levels deep around `leaf`. */
 const nested = (depth: number, leaf: number) => `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`;
 const days = (records: readonly HistoryRecord[]) => records.map((x) => x.date.getDate());

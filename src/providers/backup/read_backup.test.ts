@@ -2,21 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { decodeHistory, encodeHistory } from '../history_codec';
 import { BACKUP_FORMAT_VERSION, type BackupSnapshot, encodeBackup, MAX_BACKUP_BYTES } from './backup_format';
 import { readBackupFile, readBackupText } from './read_backup';
+import { historyText as storedHistory, storedDate, storedRecord, type StoredFields } from '../../testing/records';
 
 process.env.TZ = 'Asia/Shanghai';
 
-const element = (i: number, fields: Record<string, unknown> = {}) => ({
-  date: `2024-05-${String(10 - i).padStart(2, '0')}T10:25:00.000`,
-  project: '专注',
-  duration: '25 分钟',
-  durationSeconds: 1500,
-  mode: 'TimerMode.countdown',
-  isCompleted: true,
-  ...fields,
-});
+/** Stored record `i` of a list, newest first: on the 10th of May, the 9th, and so on. */
+const element = (i: number, fields: StoredFields = {}) => storedRecord({ date: storedDate(10 - i), ...fields });
 
-const historyText =
-  '[{"date":"2024-05-01T10:25:00.000123","project":"学习","duration":"40 秒","durationSeconds":40,"mode":"TimerMode.countup","isCompleted":true,"note":"kept"},{"date":"2024-04-30T08:00:00.000Z","project":"专注","duration":"25 分钟","durationSeconds":1500,"mode":"TimerMode.countdown","isCompleted":false}]';
+const historyText = storedHistory(
+  {
+    date: '2024-05-01T10:25:00.000123',
+    project: '学习',
+    duration: '40 秒',
+    durationSeconds: 40,
+    mode: 'TimerMode.countup',
+    note: 'kept',
+  },
+  { date: '2024-04-30T08:00:00.000Z', isCompleted: false },
+);
 
 const snapshot: BackupSnapshot = {
   historyText,

@@ -3,13 +3,16 @@ import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerProvider } from '../timer_provider';
 import { seconds, useProviderClock } from '../timer_test_support';
+import { historyText } from '../../testing/records';
 
 useProviderClock();
 
-const record = (date: string, seconds: number) =>
-  `{"date":"${date}","project":"专注","duration":"${seconds} 秒","durationSeconds":${seconds},` +
-  `"mode":"TimerMode.countup","isCompleted":true}`;
-const older = `[${record('2024-04-30T09:00:00.000', 40)}]`;
+const older = historyText({
+  date: '2024-04-30T09:00:00.000',
+  duration: '40 秒',
+  durationSeconds: 40,
+  mode: 'TimerMode.countup',
+});
 
 async function countUp(p: TimerProvider, length: number): Promise<void> {
   p.setMode(TimerMode.countup);

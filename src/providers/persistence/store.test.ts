@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState, type SettingsValues } from '../timer_provider';
 import { loaded, restart, seconds, START, settingsValues } from '../timer_test_support';
+import { recordText } from '../../testing/records';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -12,8 +13,7 @@ afterEach(() => {
 });
 
 const record = (date: string, seconds = 1500, project = '专注') =>
-  `{"date":"${date}","project":"${project}","duration":"${Math.floor(seconds / 60)} 分钟","durationSeconds":${seconds},` +
-  `"mode":"TimerMode.countdown","isCompleted":true}`;
+  recordText({ date, project, duration: `${Math.floor(seconds / 60)} 分钟`, durationSeconds: seconds });
 
 const settings = (countdown: number, pomoFocus = 25): SettingsValues => settingsValues({ countdown, pomoFocus });
 

@@ -13,6 +13,7 @@ import {
   useProviderClock,
   settingsValues,
 } from '../timer_test_support';
+import { recordText } from '../../testing/records';
 
 useProviderClock();
 
@@ -149,8 +150,12 @@ describe('two tabs on one store', () => {
   });
 
   it('keep a record held twice in the stored history twice', async () => {
-    const twice =
-      '{"date":"2024-04-30T09:00:00.000","project":"专注","duration":"1 分钟","durationSeconds":60,"mode":"TimerMode.countup","isCompleted":true}';
+    const twice = recordText({
+      date: '2024-04-30T09:00:00.000',
+      duration: '1 分钟',
+      durationSeconds: 60,
+      mode: 'TimerMode.countup',
+    });
     const [a, b] = await twoTabs({ history: `[${twice},${twice}]` });
     await session(a, 61);
     await quiet(a, b);

@@ -9,22 +9,17 @@ import {
   visibleRange,
   type HistoryFilter,
 } from './history_logic';
+import type { HistoryRecord } from '../../providers/history_codec';
+import { historyRecord } from '../../testing/records';
 
-const rec = (date: Date, project = '专注', duration = '25 分钟', isCompleted = true) => ({
-  date,
-  project,
-  duration,
-  durationSeconds: 1500,
-  mode: 'TimerMode.countdown',
-  isCompleted,
-});
+const rec = (date: Date, fields: Partial<HistoryRecord> = {}) => historyRecord({ date, ...fields });
 
 const now = new Date(2025, 5, 10, 14, 0); // Tuesday 10 June 2025
 const history = [
-  rec(new Date(2025, 5, 10, 13, 0), '学习'),
-  rec(new Date(2025, 5, 10, 9, 5), '专注', '40 秒', false),
+  rec(new Date(2025, 5, 10, 13, 0), { project: '学习' }),
+  rec(new Date(2025, 5, 10, 9, 5), { duration: '40 秒', isCompleted: false }),
   rec(new Date(2025, 5, 9, 23, 59)),
-  rec(new Date(2025, 5, 8, 8, 0), '阅读'),
+  rec(new Date(2025, 5, 8, 8, 0), { project: '阅读' }),
 ];
 const off: HistoryFilter = { selectedProject: ALL_PROJECTS, isDateFiltered: false, filterDate: now };
 

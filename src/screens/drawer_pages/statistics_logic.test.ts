@@ -10,15 +10,11 @@ import {
   statisticsFor,
   _generatePieSections,
 } from './statistics_logic';
+import type { HistoryRecord } from '../../providers/history_codec';
+import { historyRecord } from '../../testing/records';
 
-const rec = (date: Date, durationSeconds: number, project = '专注', isCompleted = true) => ({
-  date,
-  project,
-  duration: '',
-  durationSeconds,
-  mode: 'TimerMode.countdown',
-  isCompleted,
-});
+const rec = (date: Date, durationSeconds: number, fields: Partial<HistoryRecord> = {}) =>
+  historyRecord({ date, duration: '', durationSeconds, ...fields });
 
 const now = new Date(2025, 5, 11, 15, 0); // Wednesday 11 June 2025; the week began Monday 9 June
 const monday = new Date(2025, 5, 9);
@@ -45,7 +41,7 @@ describe('summary figures', () => {
 
   it('a stopped session counts everywhere but in the completion count', () => {
     const s = computeStatistics(
-      [rec(new Date(2025, 5, 11, 9), 600, '专注', false), rec(new Date(2025, 5, 11, 8), 60)],
+      [rec(new Date(2025, 5, 11, 9), 600, { isCompleted: false }), rec(new Date(2025, 5, 11, 8), 60)],
       now,
     );
     expect(s).toMatchObject({ todayMinutes: 11, completionCount: 1 });
@@ -155,7 +151,10 @@ describe('charts', () => {
   });
 
   it('two projects of 20 and 40 minutes are 33% and 66%, in order of first appearance', () => {
-    const s = computeStatistics([rec(now, 1200, '阅读'), rec(now, 1200, '学习'), rec(now, 1200, '学习')], now);
+    const s = computeStatistics(
+      [rec(now, 1200, { project: '阅读' }), rec(now, 1200, { project: '学习' }), rec(now, 1200, { project: '学习' })],
+      now,
+    );
     expect([...s.projectPercentages.keys()]).toEqual(['阅读', '学习']);
     expect([...s.projectPercentages.values()].map(percentText)).toEqual(['33%', '66%']);
   });
@@ -163,7 +162,7 @@ describe('charts', () => {
   it("colours follow first appearance; the fifth project shares the first one's colour", () => {
     const names = ['E', 'D', 'C', 'B', 'A'];
     const s = computeStatistics(
-      names.map((n) => rec(now, 60, n)),
+      names.map((n) => rec(now, 60, { project: n })),
       now,
     );
     const keys = [...s.projectPercentages.keys()];
