@@ -1,4 +1,5 @@
 // Support for tests only: history records as the app stores and reads them. Production code never imports it.
+import type { MemoryStore } from '../platform/preference_store';
 import { decodeHistory, type HistoryRecord } from '../providers/history_codec';
 
 /** The plain record the builders start from: a completed 25-minute countdown of 专注, ended 1 May 2024, 10:25. */
@@ -45,4 +46,9 @@ export function historyRecord(fields: Partial<HistoryRecord> = {}): HistoryRecor
 /** The stored date text of `day` of 2024, in May unless another `month` (1 to 12) is given, at `time` (hh:mm). */
 export function storedDate(day: number, time = '10:25', month = 5): string {
   return `2024-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T${time}:00.000`;
+}
+
+/** The lengths in seconds of the records a tab's store holds, as a start would read them: none without a history. */
+export function storedSeconds(tab: { store: MemoryStore }): number[] {
+  return decodeHistory(tab.store.dump().history ?? '[]').map((r) => r.durationSeconds);
 }

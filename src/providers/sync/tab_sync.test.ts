@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeHistory } from '../history_codec';
 import { TimerMode, TimerState, type SettingsValues } from '../timer_provider';
 import { quiet, seconds, twoTabs, type Tab, useProviderClock, settingsValues } from '../timer_test_support';
+import { storedSeconds } from '../../testing/records';
 
 useProviderClock();
 
 const lengths = (countdown: number, pomoFocus: number): SettingsValues => settingsValues({ countdown, pomoFocus });
 
 const filed = (tab: Tab) => tab.p.history.map((r) => [r.durationSeconds, r.project, r.isCompleted]);
-const stored = (tab: Tab) => decodeHistory(tab.store.dump().history ?? '[]').map((r) => r.durationSeconds);
 
 describe("another tab's change of settings or project during a session", () => {
   it('leaves the focus round its length: stopped after 10 of 50 minutes, 600 s are filed', async () => {
@@ -62,13 +61,13 @@ describe('two tabs filing identical records in the same millisecond', () => {
     b.p.completeTimer();
     expect(a.p.history[0].date.getTime()).toBe(b.p.history[0].date.getTime());
     await quiet(a, b);
-    expect([filed(a).length, filed(b).length, stored(a)]).toEqual([2, 2, [60, 60]]);
+    expect([filed(a).length, filed(b).length, storedSeconds(a)]).toEqual([2, 2, [60, 60]]);
     // A third record later: still exactly three everywhere.
     a.p.resetTimer();
     a.p.startTimer();
     await seconds(61);
     a.p.completeTimer();
     await quiet(a, b);
-    expect([filed(a).length, filed(b).length, stored(b)]).toEqual([3, 3, [61, 60, 60]]);
+    expect([filed(a).length, filed(b).length, storedSeconds(b)]).toEqual([3, 3, [61, 60, 60]]);
   });
 });

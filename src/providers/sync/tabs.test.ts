@@ -13,7 +13,7 @@ import {
   useProviderClock,
   settingsValues,
 } from '../timer_test_support';
-import { recordText } from '../../testing/records';
+import { recordText, storedSeconds } from '../../testing/records';
 
 useProviderClock();
 
@@ -27,7 +27,6 @@ async function session(tab: Tab, length: number): Promise<void> {
 }
 
 const lengths = (tab: Tab) => tab.p.history.map((r) => r.durationSeconds);
-const stored = (tab: Tab) => decodeHistory(tab.store.dump().history ?? '[]').map((r) => r.durationSeconds);
 
 const settings = (countdown: number): SettingsValues => settingsValues({ countdown });
 
@@ -39,7 +38,7 @@ describe('two tabs on one store', () => {
     expect(lengths(b)).toEqual([61]);
     await session(b, 62);
     await quiet(a, b);
-    expect([lengths(a), lengths(b), stored(a)]).toEqual([
+    expect([lengths(a), lengths(b), storedSeconds(a)]).toEqual([
       [62, 61],
       [62, 61],
       [62, 61],
@@ -57,7 +56,7 @@ describe('two tabs on one store', () => {
     await session(b, 62);
     await b.store.release();
     await quiet(a, b);
-    expect([lengths(a), lengths(b), stored(a)]).toEqual([
+    expect([lengths(a), lengths(b), storedSeconds(a)]).toEqual([
       [62, 61],
       [62, 61],
       [62, 61],
@@ -75,7 +74,7 @@ describe('two tabs on one store', () => {
     await quiet(a, b);
     b.store.catchUp();
     await quiet(a, b);
-    expect([lengths(a), lengths(b), stored(a)]).toEqual([
+    expect([lengths(a), lengths(b), storedSeconds(a)]).toEqual([
       [62, 61],
       [62, 61],
       [62, 61],
@@ -138,7 +137,7 @@ describe('two tabs on one store', () => {
         const all = [...made].sort((x, y) => x - y);
         for (const tab of tabs) {
           expect([...lengths(tab)].sort((x, y) => x - y)).toEqual(all);
-          expect([...stored(tab)].sort((x, y) => x - y)).toEqual(all);
+          expect([...storedSeconds(tab)].sort((x, y) => x - y)).toEqual(all);
         }
         // Newest first.
         const dates = tabs[0].p.history.map((r) => r.date.getTime());
@@ -159,7 +158,7 @@ describe('two tabs on one store', () => {
     const [a, b] = await twoTabs({ history: `[${twice},${twice}]` });
     await session(a, 61);
     await quiet(a, b);
-    expect([lengths(b), stored(b)]).toEqual([
+    expect([lengths(b), storedSeconds(b)]).toEqual([
       [61, 60, 60],
       [61, 60, 60],
     ]);
@@ -200,7 +199,7 @@ describe('two tabs on one store', () => {
     await quiet(a, b);
     expect(lengths(a)).toEqual([61]);
     expect(a.store.dump().historyUnreadable).toBe('{"not":"a list"}');
-    expect(stored(a)).toEqual([61]);
+    expect(storedSeconds(a)).toEqual([61]);
   });
 
   it('do not write back settings of their own that failed once the other tab has written newer ones', async () => {
