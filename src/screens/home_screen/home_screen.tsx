@@ -4,7 +4,7 @@ import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
 import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
-import { readTimerProvider, useTimerProvider } from '../../timer_scope';
+import { readTimerProvider, useTimerSelect } from '../../timer_scope';
 import { announce, clearAnnouncement } from '../../ui/announcer';
 import { focusMainControl } from '../../ui/focus';
 import { useScreenSize } from '../../ui/screen';
@@ -29,7 +29,9 @@ export const PAGE_SLIDE_MS = 300;
  * page between pomodoro phases and the completion page at the end, sliding from one to the next.
  */
 export function HomeScreen() {
-  const provider = useTimerProvider();
+  const provider = readTimerProvider();
+  // Rebuilt when what its pages show changes, not on every tick: the time text follows the ticks on its own.
+  useTimerSelect((p) => [p.state, p.mode, p.currentProject, p.activeProjects]);
   const { width, height } = useScreenSize();
 
   // _HomeScreenState
@@ -174,8 +176,8 @@ function _buildTopBar({ pageKey, provider, currentProject, activeProjects }: _Pa
           hapticLight();
           provider.setProject(name);
         }}
+        trailing={<_AddControl />}
       />
-      <_AddControl />
     </header>
   );
 }
