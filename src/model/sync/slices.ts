@@ -1,0 +1,76 @@
+/**
+ * Long jobs of the sync (indexing, encoding and decoding a large history) run in slices: after a few
+ * milliseconds of work they let the event loop run, so no task holds the main thread anywhere near 50 ms.
+ */
+
+/** How long one slice may run. */
+const SLICE_MS = 8;
+/** Items between two looks at the clock. */
+const ITEMS_PER_LOOK = 64;
+
+const clock: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** A turn of the event loop (not a timer: browsers stretch nested timers to 4 ms). */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Counts the items of a job and yields once its slice has run long enough. */
+export class Slicer {
+  private started = clock();
+  private items = 0;
+
+  /** Call once per item; awaits a turn of the event loop when the slice is over. */
+  step(): Promise<void> | null {
+    if (++this.items < ITEMS_PER_LOOK) return null;
+    this.items = 0;
+    return this.check();
+  }
+
+  /** Yields now if the slice is over (for steps of uneven size). */
+  check(): Promise<void> | null {
+    if (clock() - this.started < SLICE_MS) return null;
+    return yieldToEventLoop().then(() => {
+      this.started = clock();
+    });
+  }
+}
+
+/** Runs `task` over `items` with at most `limit` at a time; rejects with the first failure. */
+export async function mapLimit<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const i = next++;
+      try {
+        results[i] = await task(items[i]);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const workers = Array.from({ length: Math.min(limit, items.length) }, worker);
+  const settled = await Promise.allSettled(workers);
+  const rejection = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (rejection) throw rejection.reason;
+  return results;
+}
