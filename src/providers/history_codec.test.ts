@@ -10,9 +10,10 @@ import {
   prependRecord,
 } from './history_codec';
 import { recordText } from '../testing/records';
+import { useTimeZone } from '../testing/time_zone';
 
 // Local time must differ from UTC here, or a date read in the wrong zone would go unnoticed.
-process.env.TZ = 'Asia/Shanghai';
+useTimeZone('Asia/Shanghai', 'now');
 
 const stored = recordText();
 

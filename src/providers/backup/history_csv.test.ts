@@ -3,8 +3,9 @@ import { decodeHistory } from '../history_codec';
 import { modeLabel, TimerMode, timerModes } from '../timer/modes';
 import { encodeHistoryCsv } from './history_csv';
 import { decodedRecords, recordText, type StoredFields } from '../../testing/records';
+import { useTimeZone } from '../../testing/time_zone';
 
-process.env.TZ = 'Asia/Shanghai';
+useTimeZone('Asia/Shanghai', 'now');
 
 /** The CSV of records stored with `fields` over those of a plain one. */
 const csv = (...records: StoredFields[]) => encodeHistoryCsv(decodedRecords(...records));

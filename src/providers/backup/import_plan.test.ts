@@ -5,8 +5,9 @@ import { unionWith } from '../history_merge';
 import { type ImportBase, planImport } from './import_plan';
 import type { Backup } from './read_backup';
 import { decodedRecords, storedDate, storedRecord } from '../../testing/records';
+import { useTimeZone } from '../../testing/time_zone';
 
-process.env.TZ = 'Asia/Shanghai';
+useTimeZone('Asia/Shanghai', 'now');
 
 /** Records by day of May 2024 (10:00), e.g. r(3, 5) is two records, on the 3rd and the 5th. */
 const r = (...days: number[]): HistoryRecord[] =>

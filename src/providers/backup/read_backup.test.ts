@@ -3,8 +3,9 @@ import { decodeHistory, encodeHistory } from '../history_codec';
 import { BACKUP_FORMAT_VERSION, type BackupSnapshot, encodeBackup, MAX_BACKUP_BYTES } from './backup_format';
 import { readBackupFile, readBackupText } from './read_backup';
 import { historyText as storedHistory, storedDate, storedRecord, type StoredFields } from '../../testing/records';
+import { useTimeZone } from '../../testing/time_zone';
 
-process.env.TZ = 'Asia/Shanghai';
+useTimeZone('Asia/Shanghai', 'now');
 
 /** Stored record `i` of a list, newest first: on the 10th of May, the 9th, and so on. */
 const element = (i: number, fields: StoredFields = {}) => storedRecord({ date: storedDate(10 - i), ...fields });

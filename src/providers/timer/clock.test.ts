@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { TimerMode, TimerProvider, TimerState, type SettingsValues } from '../timer_provider';
 import { loaded, restart, seconds, START, type Harness } from '../timer_test_support';
+import { useTimeZone } from '../../testing/time_zone';
 
-const zone = process.env.TZ;
+// Set for each test: one of them moves to another zone.
+useTimeZone('Asia/Shanghai', 'test');
 beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai';
   vi.useFakeTimers({ now: START });
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  process.env.TZ = zone;
 });
 
 const HOUR = 3600_000;

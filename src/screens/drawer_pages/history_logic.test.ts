@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ALL_PROJECTS,
   filterHistory,
@@ -11,6 +11,7 @@ import {
 } from './history_logic';
 import type { HistoryRecord } from '../../providers/history_codec';
 import { historyRecord } from '../../testing/records';
+import { useTimeZone } from '../../testing/time_zone';
 
 const rec = (date: Date, fields: Partial<HistoryRecord> = {}) => historyRecord({ date, ...fields });
 
@@ -113,14 +114,7 @@ describe('rows and their window', () => {
 });
 
 describe('in a zone with daylight saving', () => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone('America/New_York');
 
   // Dates are made inside the tests, once the zone is set.
   it.each([

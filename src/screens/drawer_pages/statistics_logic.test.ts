@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../../providers/rounding';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   _getProjectColor,
   axisTop,
@@ -12,6 +12,7 @@ import {
 } from './statistics_logic';
 import type { HistoryRecord } from '../../providers/history_codec';
 import { historyRecord } from '../../testing/records';
+import { useTimeZone } from '../../testing/time_zone';
 
 const rec = (date: Date, durationSeconds: number, fields: Partial<HistoryRecord> = {}) =>
   historyRecord({ date, duration: '', durationSeconds, ...fields });
@@ -94,14 +95,7 @@ describe('the week', () => {
   });
 
   describe('in a zone with daylight saving', () => {
-    const saved = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'America/New_York';
-    });
-    afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
+    useTimeZone('America/New_York');
 
     // Dates are made inside the tests, once the zone is set.
     it.each([
