@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './ui.css';
+import { useElementSize } from './element_size';
 
 /** Largest column the app lays out in when the window is wider than a phone held upright. */
 export const COLUMN_MAX_WIDTH = 480;
@@ -39,24 +40,19 @@ export function AppColumn({ children }: { children?: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<ScreenSize>(windowColumnSize);
 
+  const measure = (element: HTMLElement) => {
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    // An unlaid-out column (display none, a test DOM without layout) keeps the computed size.
+    const next = width > 0 && height > 0 ? { width, height } : windowColumnSize();
+    setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+  };
+  useElementSize(ref, measure);
+  // The window too: where the column does not lay out, its size is computed from the window's.
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      // An unlaid-out column (display none, a test DOM without layout) keeps the computed size.
-      const next = width > 0 && height > 0 ? { width, height } : windowColumnSize();
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-    };
+    const onResize = () => ref.current && measure(ref.current);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
   }, []);
 
   return (

@@ -5,6 +5,7 @@ import { cssColor } from '../painting/color';
 import { focusMainControl } from './focus';
 import { attachDrag, MIN_FLING_VELOCITY } from './gestures';
 import './ui.css';
+import { useElementSize } from './element_size';
 
 // Floating notices at the bottom of the screen, one at a time: a new one waits until the shown one has gone.
 
@@ -261,22 +262,16 @@ function SnackBarView({ shown, queue }: { shown: ShownSnackBar; queue: SnackBarQ
 
   const reminder = request.kind === 'reminder';
   const positionRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const bar = barRef.current;
+  useElementSize(barRef, (bar) => {
     const position = positionRef.current;
-    if (!reminder || !bar || !position) return;
-    const root = document.documentElement;
-    const measure = () => {
-      const bottom = Number.parseFloat(getComputedStyle(position).bottom) || 0;
-      root.style.setProperty(REMINDER_SPACE_PROPERTY, `${Math.ceil(bottom + bar.offsetHeight + REMINDER_SPACE_GAP)}px`);
-    };
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(bar);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(REMINDER_SPACE_PROPERTY);
-    };
+    if (!reminder || !position) return;
+    const bottom = Number.parseFloat(getComputedStyle(position).bottom) || 0;
+    const space = `${Math.ceil(bottom + bar.offsetHeight + REMINDER_SPACE_GAP)}px`;
+    document.documentElement.style.setProperty(REMINDER_SPACE_PROPERTY, space);
+  });
+  useLayoutEffect(() => {
+    if (!reminder) return;
+    return () => document.documentElement.style.removeProperty(REMINDER_SPACE_PROPERTY);
   }, [reminder]);
   return (
     <div ref={positionRef} class={`tb-snack-position tb-snack-position--${request.kind}`}>

@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Canvas, Painter } from '../painting/canvas';
 import { CustomPaint } from '../painting/custom_paint';
 import type { Size } from '../painting/geometry';
@@ -8,6 +8,7 @@ import { Path } from '../painting/path';
 import { SeededRandom } from '../painting/random';
 import { Curves, Tween, useAnimationController } from '../ui/animation';
 import { mainControl } from '../ui/focus';
+import { borderBoxOf, useElementSize } from '../ui/element_size';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Taps
@@ -285,23 +286,18 @@ export function DoodleButton(props: DoodleButtonProps) {
   }, [controller]);
 
   // The shape covers exactly the button's box; measure it (unscaled) and follow its changes.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = (width: number, height: number) =>
-      setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    const r = el.getBoundingClientRect();
-    const s = scaleOf();
-    measure(r.width / s, r.height / s);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const b = entries[0]?.borderBoxSize?.[0];
-      if (b) measure(b.inlineSize, b.blockSize);
-      else measure(el.offsetWidth, el.offsetHeight);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  useElementSize(ref, (el, entry) => {
+    let size = borderBoxOf(entry);
+    if (!size && entry) size = { width: el.offsetWidth, height: el.offsetHeight };
+    if (!size) {
+      // The first measure: the box as laid out, without the press's scale.
+      const r = el.getBoundingClientRect();
+      const s = scaleOf();
+      size = { width: r.width / s, height: r.height / s };
+    }
+    const { width, height } = size;
+    setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  });
 
   const tap = useTapGesture({
     onTapDown: () => controller.forward(),

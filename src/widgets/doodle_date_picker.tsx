@@ -26,6 +26,7 @@ import {
 } from './doodle_date_picker_logic';
 import { _DoodleCirclePainter, _DoodleUnderlinePainter } from './doodle_date_picker_painters';
 import './doodle_date_picker.css';
+import { useElementSize } from '../ui/element_size';
 
 export interface DoodleDatePickerProps {
   initialDate: Date;
@@ -41,19 +42,11 @@ const boldInk = { fontWeight: 700, color: ink };
 /** The element's content width, followed on resize (the dialog narrows on small screens). */
 function useContentWidth(ref: RefObject<HTMLElement | null>, fallback: number): number {
   const [width, setWidth] = useState(fallback);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const style = getComputedStyle(el);
-      const w = el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-      if (w > 0) setWidth(w);
-    };
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
+  useElementSize(ref, (el) => {
+    const style = getComputedStyle(el);
+    const w = el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+    if (w > 0) setWidth(w);
+  });
   return width;
 }
 

@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { Canvas, Painter } from '../painting/canvas';
 import { CustomPaint } from '../painting/custom_paint';
 import type { Size } from '../painting/geometry';
 import { paint } from '../painting/paint';
 import { Path } from '../painting/path';
 import { SeededRandom } from '../painting/random';
+import { borderBoxOf, useElementSize } from '../ui/element_size';
 
 /** Height of the slider's box in logical pixels. */
 export const DOODLE_SLIDER_HEIGHT = 40;
@@ -133,18 +134,7 @@ export function DoodleSlider(props: DoodleSliderProps) {
   onChanged.current = props.onChanged;
   const dragging = useRef<number | null>(null);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const b = entries[0]?.borderBoxSize?.[0];
-      setWidth(b ? b.inlineSize : el.getBoundingClientRect().width);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  useElementSize(ref, (el, entry) => setWidth(borderBoxOf(entry)?.width ?? el.getBoundingClientRect().width));
 
   const _updateValue = (clientX: number) => {
     const el = ref.current;

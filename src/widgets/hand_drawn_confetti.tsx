@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { unseededRandom } from '../painting/random';
+import { useElementSize } from '../ui/element_size';
 import { _ConfettiRun } from './confetti_batches';
 import type { RandomSource } from './confetti_pieces';
 
@@ -55,27 +56,23 @@ export function HandDrawnConfetti({ isPlaying, class: cls, style, random }: Hand
   const hidden = usePageHidden();
 
   useLayoutEffect(() => {
-    const el = wrapper.current!;
-    const run = new _ConfettiRun(el, random ?? unseededRandom());
+    const run = new _ConfettiRun(wrapper.current!, random ?? unseededRandom());
     runRef.current = run;
-    const resize = (width: number, height: number) => run.resize(width, height, globalThis.devicePixelRatio || 1);
-    const r = el.getBoundingClientRect();
-    resize(r.width, r.height);
-    const ro =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const b = entries[0]?.contentBoxSize?.[0];
-            if (b) resize(b.inlineSize, b.blockSize);
-            else resize(el.clientWidth, el.clientHeight);
-          });
-    ro?.observe(el);
     return () => {
-      ro?.disconnect();
       run.dispose();
       runRef.current = null;
     };
   }, []);
+  // Positions are fractions of the layer: the pieces follow its size.
+  useElementSize(wrapper, (el, entry) => {
+    const box = entry?.contentBoxSize?.[0];
+    const size = box
+      ? { width: box.inlineSize, height: box.blockSize }
+      : entry
+        ? { width: el.clientWidth, height: el.clientHeight }
+        : el.getBoundingClientRect();
+    runRef.current?.resize(size.width, size.height, globalThis.devicePixelRatio || 1);
+  });
 
   useLayoutEffect(() => {
     const run = runRef.current!;

@@ -17,6 +17,7 @@ import {
 } from './history_logic';
 import { startOfLocalDay } from './record_fields';
 import { DrawerPageFrame } from './page_frame';
+import { useElementSize } from '../../ui/element_size';
 
 /** The earliest day the picker's typed dates are taken over from. */
 const FIRST_DATE = () => new Date(2023, 0, 1, 0, 0);
@@ -73,15 +74,7 @@ function _HistoryList({ rows, filter }: { rows: readonly HistoryRow[]; filter: s
     [rows],
   );
 
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const measure = () => setViewport(el.clientHeight || 844);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
+  useElementSize(scroller, (el) => setViewport(el.clientHeight || 844));
 
   // A filter change can shorten the list, and the browser then clamps the scroll position without
   // always telling: read it back so the window follows.

@@ -8,6 +8,7 @@ import { cssColor, withOpacity } from '../../painting/color';
 import { AnimationController, Curves } from '../../ui/animation';
 import { useScreenSize } from '../../ui/screen';
 import { _generatePieSections, axisTop, barTooltip, bottomTitle, WEEKDAY_LABELS } from './statistics_logic';
+import { useElementSize } from '../../ui/element_size';
 
 const CHANGE_MS = 300;
 
@@ -52,15 +53,7 @@ export function useTweenedValues(target: readonly number[]): readonly number[] {
 function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
+  useElementSize(ref, (el) => setWidth(el.clientWidth));
   return [ref, width];
 }
 

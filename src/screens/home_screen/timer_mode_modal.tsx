@@ -30,6 +30,7 @@ import { DoodleButton } from '../../widgets/doodle_button';
 import { DoodleSlider } from '../../widgets/doodle_slider';
 import { DoodleSwitch } from '../../widgets/doodle_switch';
 import './timer_mode_modal.css';
+import { useElementSize } from '../../ui/element_size';
 
 /** Tabs of the sheet, in order, with the mode each one stands for. */
 export const timerModeTabs: readonly { label: string; mode: TimerMode }[] = [
@@ -136,20 +137,14 @@ export function ScrollWhenNeeded({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrolls, setScrolls] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
+  useElementSize(
+    ref,
+    (el) => {
       const inner = el.firstElementChild as HTMLElement | null;
       setScrolls(inner ? inner.scrollHeight > el.clientHeight + 1 : false);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    if (el.firstElementChild) ro.observe(el.firstElementChild);
-    return () => ro.disconnect();
-  }, []);
+    },
+    { also: (el) => el.firstElementChild },
+  );
   const classes = ['tb-scroll-when-needed', scrolls ? 'tb-scroll-when-needed--on' : '', outerClass ?? ''].filter(
     Boolean,
   );
