@@ -96,27 +96,35 @@ export async function indexByMonth(records: readonly HistoryRecord[]): Promise<M
 }
 
 /**
- * The copies of `remote` (one month of another device) that the month `held` lacks, counting those already
- * taken from other devices in this run (`taking`, updated): of equal records the larger count stays.
+ * The records of other devices' months that the history lacks, gathered over one run: for each identity of
+ * which some device holds more copies than the history, the copies of the device that holds the most. The
+ * history store's door keeps the larger count of equal records, so it takes just the difference.
  */
-export function missingCopies(
-  held: MonthSet | undefined,
-  taking: Map<string, number>,
-  remote: readonly HistoryRecord[],
-): HistoryRecord[] {
-  const seen = new Map<string, number>();
-  const missing: HistoryRecord[] = [];
-  for (const record of remote) {
-    const id = fingerprint(record).id;
-    const copy = (seen.get(id) ?? 0) + 1;
-    seen.set(id, copy);
-    const have = Math.max(held?.counts.get(id) ?? 0, taking.get(id) ?? 0);
-    if (copy > have) {
-      missing.push(record);
-      taking.set(id, copy);
+export class Gathering {
+  private readonly copies = new Map<string, HistoryRecord[]>();
+
+  /** `held`: the history by month. */
+  constructor(private readonly held: ReadonlyMap<string, MonthSet>) {}
+
+  /** Takes note of one month of another device. */
+  offer(remote: readonly HistoryRecord[]): void {
+    const byId = new Map<string, HistoryRecord[]>();
+    for (const record of remote) {
+      const id = fingerprint(record).id;
+      const list = byId.get(id);
+      if (list) list.push(record);
+      else byId.set(id, [record]);
+    }
+    for (const [id, list] of byId) {
+      const have = this.held.get(fingerprint(list[0]).month)?.counts.get(id) ?? 0;
+      if (list.length > have && list.length > (this.copies.get(id)?.length ?? 0)) this.copies.set(id, list);
     }
   }
-  return missing;
+
+  /** Every copy gathered (as many of each identity as the device holding the most has). */
+  records(): HistoryRecord[] {
+    return [...this.copies.values()].flat();
+  }
 }
 
 /** The first line of a month file: who wrote it and which month it holds. */

@@ -71,7 +71,7 @@ import {
   toBase64,
   type SyncKeys,
 } from './crypto';
-import { decodeMonth, encodeMonth, indexByMonth, isMonth, missingCopies, type MonthSet } from './months';
+import { decodeMonth, encodeMonth, Gathering, indexByMonth, isMonth, type MonthSet } from './months';
 import {
   changedKeys,
   isDeviceId,
@@ -568,17 +568,15 @@ class SyncRun {
       const month = plain && (await decodeMonth(plain));
       return month && month.header.device === want.device && month.header.month === want.month ? month : null;
     });
-    const taking = new Map<string, Map<string, number>>();
-    const incoming: HistoryRecord[] = [];
+    const gathering = new Gathering(local);
     const done = [...same];
     for (let i = 0; i < wanted.length; i++) {
       const month = fetched[i];
       if (!month) continue;
-      let counts = taking.get(wanted[i].month);
-      if (!counts) taking.set(wanted[i].month, (counts = new Map()));
-      for (const record of missingCopies(local.get(wanted[i].month), counts, month.records)) incoming.push(record);
+      gathering.offer(month.records);
       done.push(wanted[i]);
     }
+    const incoming = gathering.records();
     const added = incoming.length > 0 ? (await this.host.takeIn(incoming)).length : 0;
     for (const { device, month, digest } of done) (this.seen[device] ??= {})[month] = digest;
     if (done.length > 0) this.changed = true;
