@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TimerProvider } from './providers/timer_provider';
 import { TimerScope, useTimerProvider } from './timer_scope';
+import { useMountRoot } from './testing/mount';
 
 /** Just the observable part of the provider. */
 class FakeProvider {
@@ -25,11 +26,7 @@ class FakeProvider {
   }
 }
 
-let root: HTMLElement;
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
+const root = useMountRoot();
 
 function View({ onRender }: { onRender?: (p: FakeProvider) => void }) {
   const p = useTimerProvider() as unknown as FakeProvider;
@@ -49,8 +46,6 @@ function Child({ p, onRender }: { p: FakeProvider; onRender: (p: FakeProvider) =
 
 describe('useTimerProvider', () => {
   it('re-renders on notifications, including one sent before the view subscribed, and disposes with the scope', () => {
-    root = document.createElement('div');
-    document.body.append(root);
     const fake = new FakeProvider();
     let once = false;
     act(() => {
@@ -65,13 +60,13 @@ describe('useTimerProvider', () => {
             }}
           />
         </TimerScope>,
-        root,
+        root(),
       );
     });
-    expect(root.querySelector('#v')!.textContent).toBe('7');
+    expect(root().querySelector('#v')!.textContent).toBe('7');
     act(() => fake.set(8));
-    expect(root.querySelector('#v')!.textContent).toBe('8');
-    act(() => render(null, root));
+    expect(root().querySelector('#v')!.textContent).toBe('8');
+    act(() => render(null, root()));
     expect(fake.disposed).toBe(true);
   });
 });

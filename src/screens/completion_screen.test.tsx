@@ -7,6 +7,7 @@ import { TimerMode, TimerProvider, TimerState } from '../providers/timer_provide
 import { TimerScope } from '../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../ui/animation';
 import { CompletionScreen, completionOutcome, type CompletionInputs } from './completion_screen';
+import { useMountRoot } from '../testing/mount';
 
 const haptics = vi.hoisted(() => ({ hapticHeavy: vi.fn(), hapticMedium: vi.fn(), hapticLight: vi.fn() }));
 vi.mock('../platform/haptics', () => haptics);
@@ -163,7 +164,6 @@ describe('completionOutcome', () => {
 describe('CompletionScreen', () => {
   let frames: ManualFrameScheduler;
   let previous: FrameScheduler | null;
-  let root: HTMLElement;
   let provider: TimerProvider;
 
   beforeEach(async () => {
@@ -175,25 +175,23 @@ describe('CompletionScreen', () => {
     await provider._ready;
     provider.startTimer();
     provider.stopTimer();
-    root = document.createElement('div');
-    document.body.appendChild(root);
     act(() =>
       render(
         <TimerScope create={() => provider}>
           <CompletionScreen />
         </TimerScope>,
-        root,
+        root(),
       ),
     );
   });
 
   afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
     setDefaultFrameScheduler(previous);
   });
 
-  const page = () => root.querySelector<HTMLElement>('.tb-completion')!;
+  const root = useMountRoot();
+
+  const page = () => root().querySelector<HTMLElement>('.tb-completion')!;
 
   it('starts the confetti and the heavy tick one frame after it is shown, once', () => {
     expect(page().dataset.confetti).toBe('off');
@@ -210,7 +208,7 @@ describe('CompletionScreen', () => {
 
   it('"回到首页" gives a medium tick and resets the timer', () => {
     expect(provider.state).toBe(TimerState.completed);
-    const home = [...root.querySelectorAll('button')].find((b) => b.textContent === '回到首页')!;
+    const home = [...root().querySelectorAll('button')].find((b) => b.textContent === '回到首页')!;
     act(() => home.click());
     expect(haptics.hapticMedium).toHaveBeenCalledTimes(1);
     expect(provider.state).toBe(TimerState.idle);

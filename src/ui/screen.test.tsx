@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { AppColumn, columnSize, useScreenSize } from './screen';
+import { useMountRoot } from '../testing/mount';
 
 describe('columnSize', () => {
   it.each([
@@ -18,6 +19,8 @@ describe('columnSize', () => {
 });
 
 describe('useScreenSize', () => {
+  const root = useMountRoot();
+
   it('follows the window inside and outside a column', () => {
     const seen: string[] = [];
     function Probe({ tag }: { tag: string }) {
@@ -25,8 +28,6 @@ describe('useScreenSize', () => {
       seen.push(`${tag} ${width}x${height}`);
       return null;
     }
-    const root = document.createElement('div');
-    document.body.appendChild(root);
     (window as unknown as { innerWidth: number }).innerWidth = 1200;
     (window as unknown as { innerHeight: number }).innerHeight = 800;
     act(() =>
@@ -37,7 +38,7 @@ describe('useScreenSize', () => {
           </AppColumn>
           <Probe tag="out" />
         </>,
-        root,
+        root(),
       ),
     );
     expect(seen).toContain('in 480x800');
@@ -50,6 +51,5 @@ describe('useScreenSize', () => {
     });
     expect(seen).toContain('in 375x667');
     expect(seen).toContain('out 375x667');
-    act(() => render(null, root));
   });
 });

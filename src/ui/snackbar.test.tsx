@@ -11,6 +11,7 @@ import {
   SnackBarLayer,
   SnackBarQueue,
 } from './snackbar';
+import { useMountRoot } from '../testing/mount';
 
 const plain = (message: string) => ({
   message,
@@ -144,13 +145,13 @@ describe('SnackBarLayer', () => {
     vi.useRealTimers();
     document.body.replaceChildren();
   });
+  const root = useMountRoot();
 
   it('renders the current bar into its target; "收到" closes the reminder and the next one follows', () => {
     const queue = new SnackBarQueue();
-    const root = document.createElement('div');
     const target = document.createElement('div');
-    document.body.append(root, target);
-    act(() => render(<SnackBarLayer target={target} queue={queue} />, root));
+    document.body.append(root(), target);
+    act(() => render(<SnackBarLayer target={target} queue={queue} />, root()));
     expect(target.textContent).toBe('');
 
     act(() => {
@@ -170,7 +171,6 @@ describe('SnackBarLayer', () => {
     expect(next.classList.contains('tb-snack--plain')).toBe(true);
     expect(next.textContent).toBe('最多只能添加5个项目');
     expect(next.querySelector('button')).toBeNull();
-    act(() => render(null, root));
   });
 });
 

@@ -4,6 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Curves, ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../ui/animation';
 import { DirectionalAnimatedSwitcher, slideOffsets } from './directional_animated_switcher';
+import { useMountRoot } from '../testing/mount';
 
 function Page({ name }: { name: string }) {
   return <p>{name}</p>;
@@ -14,27 +15,24 @@ function OtherPage({ name }: { name: string }) {
 
 let frames: ManualFrameScheduler;
 let previousScheduler: FrameScheduler | null;
-let root: HTMLElement;
 
 beforeEach(() => {
   frames = new ManualFrameScheduler();
   previousScheduler = setDefaultFrameScheduler(frames);
-  root = document.createElement('div');
-  document.body.appendChild(root);
 });
 
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
   setDefaultFrameScheduler(previousScheduler);
 });
 
+const root = useMountRoot();
+
 function show(page: preact.VNode, isReverse = false) {
-  act(() => render(<DirectionalAnimatedSwitcher child={page} isReverse={isReverse} duration={300} />, root));
+  act(() => render(<DirectionalAnimatedSwitcher child={page} isReverse={isReverse} duration={300} />, root()));
 }
 
 function layers() {
-  return [...root.querySelectorAll<HTMLElement>('[data-layer]')].map((el) => ({
+  return [...root().querySelectorAll<HTMLElement>('[data-layer]')].map((el) => ({
     layer: el.dataset.layer,
     text: el.textContent,
     shift: shiftOf(el),
@@ -115,16 +113,16 @@ describe('DirectionalAnimatedSwitcher', () => {
   it('keeps the leaving page out of reach of touches and assistive technology', () => {
     show(<Page key="home" name="home" />);
     show(<Page key="focus" name="focus" />);
-    const back = root.querySelector<HTMLElement>('[data-layer="back"]')!;
+    const back = root().querySelector<HTMLElement>('[data-layer="back"]')!;
     expect(back.getAttribute('aria-hidden')).toBe('true');
     expect(back.hasAttribute('inert')).toBe(true);
   });
 
   it('keeps the DOM of the page that leaves, so its state survives the slide out', () => {
     show(<Page key="home" name="home" />);
-    const homeNode = root.querySelector('p');
+    const homeNode = root().querySelector('p');
     show(<Page key="focus" name="focus" />);
-    expect(root.querySelector('[data-layer="back"] p')).toBe(homeNode);
+    expect(root().querySelector('[data-layer="back"] p')).toBe(homeNode);
   });
 });
 
@@ -155,7 +153,7 @@ describe('DirectionalAnimatedSwitcher under reduced motion', () => {
   });
 
   const opacities = () =>
-    [...root.querySelectorAll<HTMLElement>('[data-layer]')].map((el) => [el.dataset.layer, el.style.opacity]);
+    [...root().querySelectorAll<HTMLElement>('[data-layer]')].map((el) => [el.dataset.layer, el.style.opacity]);
 
   it('cross-fades in place, shorter than a slide, and follows a change of the setting at the next page', () => {
     show(<Page key="home" name="home" />);

@@ -7,6 +7,7 @@ import { SeededRandom } from '../painting/random';
 import type { PathCommand } from '../painting/path';
 import { ManualFrameScheduler, setDefaultFrameScheduler } from '../ui/animation';
 import { DoodleButton, _DoodleButtonPainter, doodleButtonCornerRadius } from './doodle_button';
+import { useMountRoot } from '../testing/mount';
 
 function paintButton(p: _DoodleButtonPainter, width: number, height: number) {
   const c = new RecordingCanvas();
@@ -90,20 +91,17 @@ describe('_DoodleButtonPainter', () => {
 
 describe('DoodleButton', () => {
   let clock: ManualFrameScheduler;
-  let root: HTMLElement;
 
   beforeEach(() => {
     clock = new ManualFrameScheduler();
     setDefaultFrameScheduler(clock);
-    root = document.createElement('div');
-    document.body.appendChild(root);
   });
 
   afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
     setDefaultFrameScheduler(null);
   });
+
+  const root = useMountRoot();
 
   function mount(onPressed: () => void) {
     act(() =>
@@ -111,10 +109,10 @@ describe('DoodleButton', () => {
         <DoodleButton onPressed={onPressed} color={0xff000000} padding={{ horizontal: 24, vertical: 12 }}>
           开始
         </DoodleButton>,
-        root,
+        root(),
       ),
     );
-    return root.querySelector('button')!;
+    return root().querySelector('button')!;
   }
 
   const pointer = (el: Element, type: string, x = 10, y = 10) =>

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { RecordingCanvas } from '../painting/canvas';
 import type { PathCommand } from '../painting/path';
 import { SeededRandom } from '../painting/random';
 import { DoodleSlider, _DoodleSliderPainter } from './doodle_slider';
+import { useMountRoot } from '../testing/mount';
 
 type Q = Extract<PathCommand, { op: 'Q' }>;
 const BLACK = 0xff000000;
@@ -104,15 +105,7 @@ describe('_DoodleSliderPainter', () => {
 });
 
 describe('DoodleSlider', () => {
-  let root: HTMLElement;
-  beforeEach(() => {
-    root = document.createElement('div');
-    document.body.appendChild(root);
-  });
-  afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
-  });
+  const root = useMountRoot();
 
   function mount(value: number, onChanged: (v: number) => void) {
     act(() =>
@@ -127,10 +120,10 @@ describe('DoodleSlider', () => {
           thumbColor={BLACK}
           ariaLabel="专注时长"
         />,
-        root,
+        root(),
       ),
     );
-    const el = root.querySelector('[role="slider"]') as HTMLElement;
+    const el = root().querySelector('[role="slider"]') as HTMLElement;
     // A 200-wide box starting at x = 50.
     el.getBoundingClientRect = () =>
       ({ left: 50, top: 0, width: 200, height: 40, right: 250, bottom: 40, x: 50, y: 0, toJSON() {} }) as DOMRect;

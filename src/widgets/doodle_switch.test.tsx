@@ -8,6 +8,7 @@ import { SeededRandom } from '../painting/random';
 import type { PathCommand } from '../painting/path';
 import { ManualFrameScheduler, setDefaultFrameScheduler } from '../ui/animation';
 import { DoodleSwitch, _DoodleSwitchPainter } from './doodle_switch';
+import { useMountRoot } from '../testing/mount';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -97,18 +98,14 @@ describe('_DoodleSwitchPainter', () => {
 
 describe('DoodleSwitch', () => {
   let clock: ManualFrameScheduler;
-  let root: HTMLElement;
   beforeEach(() => {
     clock = new ManualFrameScheduler();
     setDefaultFrameScheduler(clock);
-    root = document.createElement('div');
-    document.body.appendChild(root);
   });
   afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
     setDefaultFrameScheduler(null);
   });
+  const root = useMountRoot();
 
   const mount = (value: boolean, onChanged: (v: boolean) => void = () => {}) =>
     act(() =>
@@ -120,10 +117,10 @@ describe('DoodleSwitch', () => {
           inactiveColor={LIGHT}
           ariaLabel="开启提醒"
         />,
-        root,
+        root(),
       ),
     );
-  const sw = () => root.querySelector('[role="switch"]') as HTMLButtonElement;
+  const sw = () => root().querySelector('[role="switch"]') as HTMLButtonElement;
   /** Colour of the track fill, the first painted path. */
   const trackFill = () => sw().querySelector('path')!.getAttribute('fill');
   /** The grey level of the track fill, 255 (white, off) to 0 (black, on). */

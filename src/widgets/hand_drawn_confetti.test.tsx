@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { RecordingCanvas, multiply } from '../painting/canvas';
 import type { PathCommand } from '../painting/path';
 import { SeededRandom } from '../painting/random';
 import { ManualFrameScheduler } from '../ui/animation';
+import { useMountRoot } from '../testing/mount';
 import {
   CONFETTI_COLORS,
   ConfettiShape,
@@ -267,22 +268,15 @@ describe('_HandDrawnConfettiState', () => {
 });
 
 describe('HandDrawnConfetti', () => {
-  let root: HTMLElement | null = null;
-  afterEach(() => {
-    if (root) act(() => render(null, root!));
-    root?.remove();
-  });
+  const root = useMountRoot();
 
   it('is a decorative layer that touches pass through, and runs only while playing', () => {
-    root = document.createElement('div');
-    document.body.appendChild(root);
     const mount = (isPlaying: boolean) =>
-      act(() => render(<HandDrawnConfetti isPlaying={isPlaying} random={new SeededRandom(4)} />, root!));
+      act(() => render(<HandDrawnConfetti isPlaying={isPlaying} random={new SeededRandom(4)} />, root()));
     mount(false);
-    const layer = root.firstElementChild as HTMLElement;
+    const layer = root().firstElementChild as HTMLElement;
     expect(layer.getAttribute('aria-hidden')).toBe('true');
     expect(layer.style.pointerEvents).toBe('none');
     expect(layer.querySelector('canvas')).toBeNull();
-    act(() => render(null, root!));
   });
 });

@@ -5,32 +5,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../../ui/animation';
 import { DoodleIconType } from '../../widgets/doodle_icons';
 import { LongPressStopButton, STOP_HOLD_MS } from './running_controls';
+import { useMountRoot } from '../../testing/mount';
 
 const haptics = vi.hoisted(() => ({ hapticHeavy: vi.fn(), hapticMedium: vi.fn(), hapticLight: vi.fn() }));
 vi.mock('../../platform/haptics', () => haptics);
 
 let frames: ManualFrameScheduler;
 let previous: FrameScheduler | null;
-let root: HTMLElement;
 let onStop: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   frames = new ManualFrameScheduler();
   previous = setDefaultFrameScheduler(frames);
-  root = document.createElement('div');
-  document.body.appendChild(root);
   onStop = vi.fn<() => void>();
   haptics.hapticHeavy.mockClear();
-  act(() => render(<LongPressStopButton onStop={onStop} label="结束" icon={DoodleIconType.stop} />, root));
+  act(() => render(<LongPressStopButton onStop={onStop} label="结束" icon={DoodleIconType.stop} />, root()));
 });
 
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
   setDefaultFrameScheduler(previous);
 });
 
-const button = () => root.querySelector('button')!;
+const root = useMountRoot();
+
+const button = () => root().querySelector('button')!;
 const progress = () => Number(button().dataset.progress);
 
 function pointer(type: string, y = 10) {

@@ -8,6 +8,7 @@ import { TimerMode, TimerProvider, TimerState } from '../../providers/timer_prov
 import { TimerScope } from '../../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../../ui/animation';
 import { sliderMinutes, tabIndexOfMode, TimerModeModal, timerModeTabs } from './timer_mode_modal';
+import { useMountRoot } from '../../testing/mount';
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -44,7 +45,6 @@ describe('tabs', () => {
 describe('TimerModeModal', () => {
   let frames: ManualFrameScheduler;
   let previous: FrameScheduler | null;
-  let root: HTMLElement;
   let provider: TimerProvider;
   let calls: string[];
   let close: () => void;
@@ -66,27 +66,25 @@ describe('TimerModeModal', () => {
     close = () => {
       calls.push('close');
     };
-    root = document.createElement('div');
-    document.body.appendChild(root);
     act(() =>
       render(
         <TimerScope create={() => provider}>
           <TimerModeModal close={close} />
         </TimerScope>,
-        root,
+        root(),
       ),
     );
   });
 
   afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
     setDefaultFrameScheduler(previous);
   });
 
+  const root = useMountRoot();
+
   const tab = (label: string) =>
-    [...root.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
-  const slider = (name: string) => root.querySelector<HTMLElement>(`[role="slider"][aria-label="${name}"]`)!;
+    [...root().querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === label)!;
+  const slider = (name: string) => root().querySelector<HTMLElement>(`[role="slider"][aria-label="${name}"]`)!;
   const runFrames = (n: number) =>
     act(() => {
       for (let i = 0; i < n; i++) frames.frame();
@@ -115,7 +113,7 @@ describe('TimerModeModal', () => {
       });
     key('专注时长', 'ArrowRight');
     key('短休次数', 'Home');
-    const start = [...root.querySelectorAll('button')].find((b) => b.textContent === '立即开始')!;
+    const start = [...root().querySelectorAll('button')].find((b) => b.textContent === '立即开始')!;
     act(() => start.click());
     expect(calls).toEqual([
       `updateSettings(${JSON.stringify({
