@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { TimerProvider } from './providers/timer_provider';
 
 const TimerContext = createContext<TimerProvider | null>(null);
@@ -53,6 +53,38 @@ export function useTimerProvider(): TimerProvider {
     // Subscribed once per provider; `seen` matters only at the first commit.
   }, [provider]);
   return provider;
+}
+
+/** Equal values, and lists (a selection of several values, a list among them) of equal items. */
+function sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, i) => sameSelection(item, b[i]));
+}
+
+/**
+ * What `select` reads of the provider, subscribing: the calling view re-renders only when a notification changes
+ * it. The provider notifies on every tick, so a view that does not show the time selects what it shows instead.
+ */
+export function useTimerSelect<T>(select: (provider: TimerProvider) => T): T {
+  const provider = lookUp();
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const counter = countNotifications(provider);
+  const seen = counter.count;
+  const value = select(provider);
+  const latest = useRef({ select, value });
+  latest.current = { select, value };
+  useLayoutEffect(() => {
+    const listener = () => {
+      const { select: read, value: shown } = latest.current;
+      if (!sameSelection(read(provider), shown)) bump(0);
+    };
+    provider.addListener(listener);
+    if (counter.count !== seen) listener();
+    return () => provider.removeListener(listener);
+    // Subscribed once per provider; `seen` matters only at the first commit.
+  }, [provider]);
+  return value;
 }
 
 /** The provider without subscribing, for event handlers and callbacks. */

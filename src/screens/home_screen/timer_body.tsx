@@ -5,6 +5,7 @@ import { hapticLight, hapticMedium } from '../../platform/haptics';
 import { BREAK_END_BODY, SESSION_END_TITLES } from '../../providers/session_end_message';
 import { type TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
+import { useTimerSelect } from '../../timer_scope';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';
 import { _buildRunningControls } from './running_controls';
@@ -89,10 +90,22 @@ function ofHeight(factor: number): string {
 }
 
 /** The time in the big timer style, its size replaced by the variant's share of the screen width. */
-function _timeText(timeString: string, screenWidth: number, factor: number) {
+function _timeText(state: TimerState, timeString: string, screenWidth: number, factor: number) {
+  return <_TimeText state={state} timeString={timeString} screenWidth={screenWidth} factor={factor} />;
+}
+
+/**
+ * The time follows the ticks by itself, so the page around it is not rebuilt every second: live while the provider
+ * is in the state its variant shows; a page sliding out keeps the last time it showed (`timeString` is the time
+ * when its page was built).
+ */
+function _TimeText(props: { state: TimerState; timeString: string; screenWidth: number; factor: number }) {
+  const live = useTimerSelect((p) => (p.state === props.state ? p.timeString : null));
+  const shown = useRef(props.timeString);
+  if (live !== null) shown.current = live;
   return (
-    <div class="tb-time" role="timer" style={{ ...timer(screenWidth), fontSize: ofWidth(factor) }}>
-      {timeString}
+    <div class="tb-time" role="timer" style={{ ...timer(props.screenWidth), fontSize: ofWidth(props.factor) }}>
+      {shown.current}
     </div>
   );
 }
@@ -154,7 +167,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
           <p class="tb-variant__line" style={AppTextStyles.bodyMedium}>
             你还可以休息
           </p>
-          {_timeText(timeString, W, 0.16)}
+          {_timeText(state, timeString, W, 0.16)}
           <DoodleButton
             main
             color={paperWhite}
@@ -197,7 +210,7 @@ export function _buildMainContentBody({ provider, state, mode, timeString, width
       return (
         <div key={key} class="tb-variant" data-variant={key}>
           <Mascot mode={mode} height={ofHeight(idle ? 0.25 : 0.32)} />
-          {_timeText(timeString, W, idle ? 0.2 : 0.28)}
+          {_timeText(state, timeString, W, idle ? 0.2 : 0.28)}
           {idle ? (
             <DoodleButton
               main
