@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { TimerProvider } from './providers/timer_provider';
-import { TimerScope, useTimerProvider } from './timer_scope';
+import { TimerScope, useTimerProvider, useTimerSelect } from './timer_scope';
 import { useMountRoot } from './testing/mount';
 
 /** Just the observable part of the provider. */
@@ -68,5 +68,40 @@ describe('useTimerProvider', () => {
     expect(root().querySelector('#v')!.textContent).toBe('8');
     act(() => render(null, root()));
     expect(fake.disposed).toBe(true);
+  });
+});
+
+describe('useTimerSelect', () => {
+  it('re-renders only when what it selects changes, a list by its items, one sent before it subscribed too', () => {
+    const fake = new FakeProvider();
+    const renders: string[] = [];
+    function Selecting() {
+      const [even, list] = useTimerSelect((p) => {
+        const { value } = p as unknown as FakeProvider;
+        return [value % 2 === 0, [Math.min(value, 3)]] as const;
+      });
+      renders.push(`${even} ${list}`);
+      return null;
+    }
+    let once = false;
+    act(() => {
+      render(
+        <TimerScope create={() => fake as unknown as TimerProvider}>
+          <Selecting />
+          <View
+            onRender={(p) => {
+              if (!once) {
+                once = true;
+                p.set(1);
+              }
+            }}
+          />
+        </TimerScope>,
+        root(),
+      );
+    });
+    expect(renders).toEqual(['true 0', 'false 1']);
+    for (const value of [3, 5, 7, 8, 10]) act(() => fake.set(value));
+    expect(renders).toEqual(['true 0', 'false 1', 'false 3', 'true 3']);
   });
 });
