@@ -1,3 +1,4 @@
+import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
@@ -12,6 +13,7 @@ import {
   startMode,
   tick,
   whenSettled,
+  drawerPageList,
 } from './helpers';
 
 // axe-core on every screen and state. The default palette keeps its light greys (2.85:1 on white) by design, so
@@ -138,7 +140,7 @@ const scenes: [string, (page: Page, check: (where: string) => Promise<void>) => 
     'the four drawer pages, the date picker and its month dialog',
     async (page, check) => {
       await openApp(page, { history: historyText(12), activeProjects: JSON.stringify(['专注', '学习']) }, 'real');
-      await openRecordPage(page, '历史');
+      await openRecordPage(page, drawerPages.history.label);
       await check('history');
       await recordPage(page).getByRole('button', { name: '选择日期' }).click();
       const picker = page.getByRole('dialog', { name: '选择日期' });
@@ -152,10 +154,10 @@ const scenes: [string, (page: Page, check: (where: string) => Promise<void>) => 
       await page.keyboard.press('Escape');
       await page.waitForTimeout(600);
       await goBack(page);
-      for (const entry of ['统计', '项目', '设置'] as const) {
+      for (const { label: entry } of drawerPageList.slice(1)) {
         await openRecordPage(page, entry);
         await check(entry);
-        if (entry === '项目') {
+        if (entry === drawerPages.projects.label) {
           await recordPage(page).getByRole('group', { name: '学习' }).press('Delete');
           await expect(page.locator('.tb-snack-action')).toHaveText('撤销');
           await check('项目: a deletion offered back by the snack bar');
@@ -228,10 +230,10 @@ test('every text is whole in the accessibility tree: dates, durations, values an
   }
   await page.keyboard.press('Escape');
   await page.waitForTimeout(600);
-  for (const entry of ['历史', '统计'] as const) {
+  for (const entry of [drawerPages.history.label, drawerPages.statistics.label]) {
     await openRecordPage(page, entry);
     seen[entry] = await splitTexts(page);
-    if (entry === '历史') {
+    if (entry === drawerPages.history.label) {
       await recordPage(page).getByRole('button', { name: '选择日期' }).click();
       await page.waitForTimeout(400);
       seen['date picker'] = await splitTexts(page);

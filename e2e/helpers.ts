@@ -1,6 +1,7 @@
 // The one set of steps the browser tests share: the clock, seeding the store, opening the app, the controls
 // and gestures, and reading what the app stored.
 import { type BrowserContext, type CDPSession, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
 
 /** Every run starts on the same wall clock: 1 May 2024, 10:00 in Shanghai. */
 export const T0 = new Date('2024-05-01T10:00:00+08:00').getTime();
@@ -386,8 +387,10 @@ export async function openRecords(page: Page, testInfo: TestInfo, seed: Seed): P
   await openApp(page, values, seed.now ? { fixed: localInstant(zoneOf(testInfo), seed.now) } : 'real');
 }
 
-export type DrawerEntry = '历史' | '统计' | '项目' | '设置';
-const titles: Record<DrawerEntry, string> = { 历史: '历史记录', 统计: '统计', 项目: '项目管理', 设置: '设置' };
+/** The drawer's pages as the app lists them: each entry's label and its page's title. */
+export const drawerPageList = Object.values(drawerPages);
+export type DrawerEntry = (typeof drawerPageList)[number]['label'];
+const titles = Object.fromEntries(drawerPageList.map(({ label, title }) => [label, title]));
 
 /** 菜单, then the entry: the page is pushed and its title heading shows. */
 export async function openRecordPage(page: Page, entry: DrawerEntry): Promise<void> {

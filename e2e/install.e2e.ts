@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, timeText } from './helpers';
+import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
+import { button, drawerPageList, timeText } from './helpers';
 
 // Installing the app: the manifest the browser reads, its icons, and the service worker that keeps the whole app,
 // lazily loaded pages included, working without a network. (home_lifecycle.e2e.ts checks the first screen and
@@ -79,17 +80,12 @@ test('the manifest is linked, served with the right fields and icons that load, 
 
 /** Opens each drawer page (its module loaded on demand) and the history page's date picker, and goes back. */
 async function visitDrawerPages(page: Page) {
-  for (const [entry, title] of [
-    ['历史', '历史记录'],
-    ['统计', '统计'],
-    ['项目', '项目管理'],
-    ['设置', '设置'],
-  ] as const) {
+  for (const [entry, title] of drawerPageList.map(({ label, title }) => [label, title])) {
     await button(page, '菜单').click();
     await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: entry }).click();
     const frame = page.locator('dialog:has(.rp-page)').last();
     await expect(frame.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    if (entry === '历史') {
+    if (entry === drawerPages.history.label) {
       await frame.getByRole('button', { name: '选择日期' }).click();
       await expect(page.getByRole('button', { name: '上个月' })).toBeVisible();
       await page.keyboard.press('Escape');

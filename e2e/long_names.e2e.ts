@@ -1,3 +1,4 @@
+import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
 import { expect, type Page, test } from '@playwright/test';
 import { button, openApp, recordPage, type StoredRecord, tick, whenSettled } from './helpers';
 
@@ -77,10 +78,10 @@ async function expectCutToScreen(page: Page, name: string, where: string): Promi
   }
 }
 
-async function openDrawerPage(page: Page, entry: string, title: string): Promise<void> {
+async function openDrawerPage(page: Page, { label, title }: { label: string; title: string }): Promise<void> {
   await button(page, '菜单').click();
   await still(page);
-  await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: entry }).click();
+  await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: label }).click();
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
 }
 
@@ -112,18 +113,18 @@ for (const [kind, name] of names) {
       await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-current', 'true');
       await expectCutToScreen(page, name, 'home');
 
-      await openDrawerPage(page, '历史', '历史记录');
+      await openDrawerPage(page, drawerPages.history);
       await expect(recordPage(page).getByRole('button', { name, exact: true })).toBeVisible();
       await expect(recordPage(page).locator('[data-history-list]').getByText(name, { exact: true })).toBeVisible();
       await expectCutToScreen(page, name, 'history');
       await back(page);
 
-      await openDrawerPage(page, '统计', '统计');
+      await openDrawerPage(page, drawerPages.statistics);
       await expect(recordPage(page).locator('.rp-legend').getByText(name, { exact: true })).toBeVisible();
       await expectCutToScreen(page, name, 'statistics');
       await back(page);
 
-      await openDrawerPage(page, '项目', '项目管理');
+      await openDrawerPage(page, drawerPages.projects);
       await expect(recordPage(page).getByRole('group', { name, exact: true })).toBeVisible();
       await expectCutToScreen(page, name, 'projects');
       await back(page);

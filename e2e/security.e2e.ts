@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { button, hold, openApp, press, startMode, tick } from './helpers';
+import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
+import { button, drawerPageList, hold, openApp, press, startMode, tick } from './helpers';
 
 // The built page's Content Security Policy: in force, and the whole app runs under it without a refusal.
 
@@ -122,19 +123,14 @@ test('start, the mode sheet, the drawer and its four pages, the date picker and 
   await press(page, '回到首页');
 
   // The drawer and each of its pages; the history page's date picker too.
-  for (const [entry, title] of [
-    ['历史', '历史记录'],
-    ['统计', '统计'],
-    ['项目', '项目管理'],
-    ['设置', '设置'],
-  ] as const) {
+  for (const [entry, title] of drawerPageList.map(({ label, title }) => [label, title])) {
     await button(page, '菜单').click();
     await settle(page);
     await page.getByRole('dialog', { name: '菜单' }).getByRole('button', { name: entry }).click();
     await settle(page);
     const frame = page.locator('dialog:has(.rp-page)').last();
     await expect(frame.getByRole('heading', { level: 1, name: title })).toBeVisible();
-    if (entry === '历史') {
+    if (entry === drawerPages.history.label) {
       await expect(frame.locator('[data-history-list] .rp-row-slot').first()).toBeVisible();
       await frame.getByRole('button', { name: '选择日期' }).click();
       await settle(page);

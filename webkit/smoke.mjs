@@ -1,17 +1,18 @@
 // The WebKit smoke run's flows, through the real UI as a user drives it (pointer and keys sent by WebDriver, real
 // time: WebDriver has no way to fake the page's clock before it loads, so the one-minute countdown runs its minute).
+import { readFileSync } from 'node:fs';
 import { sleep, WebDriverError } from './webdriver.mjs';
 
 const ESCAPE = '\uE00C';
 const HOME = '\uE011';
-// Each drawer entry, its page's title, and a text the page shows once its content is built (on 历史, the length
-// of the session the lane stopped before, a few seconds: its day reads 今天, or 昨天 across midnight).
-const DRAWER_PAGES = [
-  ['历史', '历史记录', '秒'],
-  ['统计', '统计', '专注时长趋势'],
-  ['项目', '项目管理', '专注'],
-  ['设置', '设置', '屏幕常亮'],
-];
+// The app's table of drawer pages: each entry's label and its page's title.
+const drawerPages = JSON.parse(
+  readFileSync(new URL('../src/screens/drawer_pages/drawer_pages.json', import.meta.url), 'utf8'),
+);
+// Each drawer entry, its page's title, and a text the page shows once its content is built (on the history, the
+// length of the session the lane stopped before, a few seconds: its day reads 今天, or 昨天 across midnight).
+const shownOnPage = { history: '秒', statistics: '专注时长趋势', projects: '专注', settings: '屏幕常亮' };
+const DRAWER_PAGES = Object.entries(drawerPages).map(([id, { label, title }]) => [label, title, shownOnPage[id]]);
 
 function check(ok, message) {
   if (!ok) throw new WebDriverError(message);

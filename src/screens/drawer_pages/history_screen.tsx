@@ -18,6 +18,7 @@ import {
 import { startOfLocalDay } from './record_fields';
 import { DrawerPageFrame } from './page_frame';
 import { useElementSize } from '../../ui/element_size';
+import drawerPages from './drawer_pages.json';
 
 /** The earliest day the picker's typed dates are taken over from. */
 const FIRST_DATE = () => new Date(2023, 0, 1, 0, 0);
@@ -180,7 +181,7 @@ export function HistoryScreen() {
   const chips = [ALL_PROJECTS, ...provider.activeProjects];
   return (
     <DrawerPageFrame
-      title={_isDateFiltered ? filterTitle(_filterDate) : '历史记录'}
+      title={_isDateFiltered ? filterTitle(_filterDate) : drawerPages.history.title}
       actions={
         <>
           <button

@@ -9,6 +9,7 @@ import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DrawerPageFrame } from './page_frame';
 import { dragTarget, dropIndexes, mayDelete, swipeOffset, swipeWantsDismiss } from './projects_logic';
+import drawerPages from './drawer_pages.json';
 
 const CARD_HEIGHT = 64;
 const GAP = 12;
@@ -263,7 +264,7 @@ export function ProjectsScreen() {
   };
 
   return (
-    <DrawerPageFrame title="项目管理">
+    <DrawerPageFrame title={drawerPages.projects.title}>
       <div class="rp-scroll">
         <ul
           ref={list}

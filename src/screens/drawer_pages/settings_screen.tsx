@@ -4,11 +4,12 @@ import { EndNotificationCard, KeepScreenOnCard } from './device_settings_rows';
 import { DrawerPageFrame } from './page_frame';
 import { DataSettingsGroup } from './settings_data_group';
 import { Chevron, Row, sectionTitle } from './settings_rows';
+import drawerPages from './drawer_pages.json';
 
 /** The settings page: the device's switches (screen on, end notification), the language row, the data rows and the about rows. */
 export function SettingsScreen() {
   return (
-    <DrawerPageFrame title="设置">
+    <DrawerPageFrame title={drawerPages.settings.title}>
       <div class="rp-scroll">
         <div class="rp-settings">
           <h2 class="rp-section-title" style={sectionTitle}>

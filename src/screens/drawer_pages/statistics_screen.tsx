@@ -12,6 +12,7 @@ import { useTimerProvider } from '../../timer_scope';
 import { DrawerPageFrame } from './page_frame';
 import { ProjectPieChart, WeeklyBarChart } from './statistics_charts';
 import { _getProjectColor, percentText, statisticsFor } from './statistics_logic';
+import drawerPages from './drawer_pages.json';
 
 const smallWhite = { ...AppTextStyles.bodySmall, color: cssColor(withOpacity(paperWhite, 0.8)), fontSize: '10px' };
 
@@ -94,7 +95,7 @@ export function StatisticsScreen() {
   const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700 };
 
   return (
-    <DrawerPageFrame title="统计">
+    <DrawerPageFrame title={drawerPages.statistics.title}>
       <div class="rp-scroll">
         <div class="rp-stats">
           {_buildSummaryCard(stats.todayMinutes, stats.totalHours, stats.completionCount)}

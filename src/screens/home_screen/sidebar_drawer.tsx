@@ -4,6 +4,7 @@ import { cssColor } from '../../painting/color';
 import type { CloseOverlay } from '../../ui/overlay';
 import { pushPage } from '../../ui/overlay';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
+import drawerPages from '../drawer_pages/drawer_pages.json';
 import { assetUrl, DEFAULT_MASCOT } from './mascot';
 import './sidebar_drawer.css';
 
@@ -14,24 +15,25 @@ export interface DrawerEntry {
   load: () => Promise<ComponentType>;
 }
 
+/** The drawer's entries, in order: each page's label and title come from the one table of drawer pages. */
 export const drawerEntries: readonly DrawerEntry[] = [
   {
-    label: '历史',
+    label: drawerPages.history.label,
     icon: DoodleIconType.history,
     load: () => import('../drawer_pages/history_screen').then((m) => m.HistoryScreen),
   },
   {
-    label: '统计',
+    label: drawerPages.statistics.label,
     icon: DoodleIconType.statistics,
     load: () => import('../drawer_pages/statistics_screen').then((m) => m.StatisticsScreen),
   },
   {
-    label: '项目',
+    label: drawerPages.projects.label,
     icon: DoodleIconType.projects,
     load: () => import('../drawer_pages/projects_screen').then((m) => m.ProjectsScreen),
   },
   {
-    label: '设置',
+    label: drawerPages.settings.label,
     icon: DoodleIconType.settings,
     load: () => import('../drawer_pages/settings_screen').then((m) => m.SettingsScreen),
   },
