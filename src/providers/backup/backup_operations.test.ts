@@ -280,4 +280,32 @@ describe('import', () => {
     expect(decodeHistory(h.store.dump().history).map((r) => r.durationSeconds)).toEqual([61, 1500]);
     expect(h.store.dump().activeProjects).toBeUndefined();
   });
+
+  it('finishes first an earlier one that a start could not finish', async () => {
+    const earlier = await exportOf({ history: list(rec(20, '学习')), activeProjects: '["专注","学习"]' });
+    const later = await exportOf({ history: list(rec(21, '阅读')), activeProjects: '["专注","阅读"]' });
+    const h = await loaded({ history: list(rec(1)) });
+    await h.p._settled();
+    // The earlier import's run ended after its note; the start that finds it cannot write the history.
+    const first = await h.p.backup.preview(new Blob([earlier]));
+    if (!first.ok) throw new Error(first.message);
+    h.store.failNext(1, 'history');
+    expect((await h.p.backup.import(first.backup)).ok).toBe(false);
+    const left = { ...h.store.dump(), pendingImport: writtenNote(h.store) };
+    const restarted = createMemoryStore(left);
+    restarted.failNext(1, 'history');
+    const next = await loaded({}, restarted);
+    await next.p._settled();
+    expect(next.store.dump().pendingImport).toBeDefined();
+    expect((await importInto(next.p, later)).outcome).toMatchObject({ ok: true, added: 1, addedProjects: ['阅读'] });
+    expect(next.p.history.map((r) => r.project)).toEqual(['阅读', '学习', '专注']);
+    expect(next.p.activeProjects).toEqual(['专注', '学习', '阅读']);
+    expect(next.store.dump().pendingImport).toBeUndefined();
+  });
 });
+
+/** The note of the last import this store was told to write. */
+function writtenNote(store: { writes: ReadonlyArray<readonly [string, string | null]> }): string {
+  const notes = store.writes.filter(([key, raw]) => key === 'pendingImport' && raw !== null);
+  return notes[notes.length - 1][1] as string;
+}

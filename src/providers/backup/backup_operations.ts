@@ -164,6 +164,9 @@ export class BackupOperations {
       if (!store) return { ok: false, message: backupMessages.unreachable };
       // The model's own writes land first, so none of them replaces what the import writes.
       await this.host.settled();
+      // An earlier import that a start could not finish goes first: the note it waits under is about to be used.
+      await this.resume(store);
+      if (store.getString(PENDING_IMPORT_KEY) !== undefined) return { ok: false, message: backupMessages.importFailed };
       const state = this.host.state();
       const pending = pendingImportOf(state.history, backup, this.plan(backup, state));
       return await this.apply(store, pending, true);
