@@ -36,8 +36,10 @@ const sameInstant = stored('2026-05-01T10:25:00.123');
 /** What a device holding `local` takes in from other devices' copies, through the one door. */
 async function takeIn(local: HistoryRecord[], ...remotes: HistoryRecord[][]): Promise<HistoryRecord[]> {
   const gathering = new Gathering(await indexByMonth(local));
-  for (const remote of remotes) for (const set of (await indexByMonth(remote)).values()) gathering.offer(set.records);
-  return unionWith(local, gathering.records()).records;
+  for (const remote of remotes) {
+    for (const set of (await indexByMonth(remote)).values()) await gathering.offer(set.records);
+  }
+  return unionWith(local, await gathering.records()).records;
 }
 
 const counts = (records: HistoryRecord[]) =>
@@ -115,7 +117,7 @@ describe('a month file', () => {
       makeRecord(new Date(2026, 4, 1 + (i % 28), 8, i % 60, i % 59), '工作', 60 + i, 'TimerMode.countUp', true),
     );
     // A clock that moves a millisecond at each look, so the slices end at the same items on any machine.
-    let now = 0;
+    let now = performance.now();
     const clock = vi.spyOn(performance, 'now').mockImplementation(() => ++now);
     let turns = 0;
     let working = true;

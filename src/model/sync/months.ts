@@ -1,5 +1,5 @@
 import { decodeHistoryList, encodeRecord, recordIdentity, type HistoryRecord } from '../../providers/history_codec';
-import { Slicer } from './slices';
+import { slicePoint, sliceStep } from './slices';
 
 /**
  * The history by month, as the sync holds it. A record's sync id is its identity (`recordIdentity`) and a count
@@ -83,13 +83,12 @@ export class MonthSet {
 /** The records by month. A long history is worked through in slices. */
 export async function indexByMonth(records: readonly HistoryRecord[]): Promise<Map<string, MonthSet>> {
   const months = new Map<string, MonthSet>();
-  const slicer = new Slicer();
   for (const record of records) {
     const month = fingerprint(record).month;
     let set = months.get(month);
     if (!set) months.set(month, (set = new MonthSet()));
     set.add(record);
-    const pause = slicer.step();
+    const pause = sliceStep();
     if (pause) await pause;
   }
   return months;
@@ -106,14 +105,16 @@ export class Gathering {
   /** `held`: the history by month. */
   constructor(private readonly held: ReadonlyMap<string, MonthSet>) {}
 
-  /** Takes note of one month of another device. */
-  offer(remote: readonly HistoryRecord[]): void {
+  /** Takes note of one month of another device (in slices: a month may hold many records). */
+  async offer(remote: readonly HistoryRecord[]): Promise<void> {
     const byId = new Map<string, HistoryRecord[]>();
     for (const record of remote) {
       const id = fingerprint(record).id;
       const list = byId.get(id);
       if (list) list.push(record);
       else byId.set(id, [record]);
+      const pause = sliceStep();
+      if (pause) await pause;
     }
     for (const [id, list] of byId) {
       const have = this.held.get(fingerprint(list[0]).month)?.counts.get(id) ?? 0;
@@ -122,8 +123,14 @@ export class Gathering {
   }
 
   /** Every copy gathered (as many of each identity as the device holding the most has). */
-  records(): HistoryRecord[] {
-    return [...this.copies.values()].flat();
+  async records(): Promise<HistoryRecord[]> {
+    const records: HistoryRecord[] = [];
+    for (const list of this.copies.values()) {
+      for (const record of list) records.push(record);
+      const pause = sliceStep();
+      if (pause) await pause;
+    }
+    return records;
   }
 }
 
@@ -142,7 +149,6 @@ const CHUNK_CHARS = 1 << 16;
 export async function encodeMonth(header: MonthHeader, records: readonly HistoryRecord[]): Promise<Uint8Array[]> {
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
-  const slicer = new Slicer();
   let text = `${JSON.stringify({ v: 1, device: header.device, month: header.month })}\n`;
   for (const record of records) {
     text += `${encodeRecord(record)}\n`;
@@ -150,7 +156,7 @@ export async function encodeMonth(header: MonthHeader, records: readonly History
       pieces.push(encoder.encode(text));
       text = '';
     }
-    const pause = slicer.step();
+    const pause = sliceStep();
     if (pause) await pause;
   }
   if (text.length > 0) pieces.push(encoder.encode(text));
@@ -168,6 +174,8 @@ export async function decodeMonth(
   bytes: Uint8Array,
 ): Promise<{ header: MonthHeader; records: HistoryRecord[] } | null> {
   const text = new TextDecoder().decode(bytes);
+  const begun = slicePoint();
+  if (begun) await begun;
   const firstBreak = text.indexOf('\n');
   if (firstBreak < 0) return null;
   let header: MonthHeader;
@@ -179,7 +187,6 @@ export async function decodeMonth(
     return null;
   }
   const records: HistoryRecord[] = [];
-  const slicer = new Slicer();
   let at = firstBreak + 1;
   while (at < text.length) {
     const batch: unknown[] = [];
@@ -206,7 +213,7 @@ export async function decodeMonth(
         }
       }
     }
-    const pause = slicer.check();
+    const pause = slicePoint();
     if (pause) await pause;
   }
   return { header, records };

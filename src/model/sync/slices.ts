@@ -31,25 +31,26 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Counts the items of a job and yields once its slice has run long enough. */
-export class Slicer {
-  private started = clock();
-  private items = 0;
+/**
+ * The slice now running, shared by every job of the sync: jobs that follow one another (a month after a month)
+ * or run side by side count against the same few milliseconds, and any of them yields once they are spent.
+ */
+let sliceStarted = clock();
+let items = 0;
 
-  /** Call once per item; awaits a turn of the event loop when the slice is over. */
-  step(): Promise<void> | null {
-    if (++this.items < ITEMS_PER_LOOK) return null;
-    this.items = 0;
-    return this.check();
-  }
+/** Yields now if the slice is spent (for steps of uneven size); else null. */
+export function slicePoint(): Promise<void> | null {
+  if (clock() - sliceStarted < SLICE_MS) return null;
+  return yieldToEventLoop().then(() => {
+    sliceStarted = clock();
+  });
+}
 
-  /** Yields now if the slice is over (for steps of uneven size). */
-  check(): Promise<void> | null {
-    if (clock() - this.started < SLICE_MS) return null;
-    return yieldToEventLoop().then(() => {
-      this.started = clock();
-    });
-  }
+/** Call once per item of a long job; yields when the slice is spent (else null, to spare an await). */
+export function sliceStep(): Promise<void> | null {
+  if (++items < ITEMS_PER_LOOK) return null;
+  items = 0;
+  return slicePoint();
 }
 
 /** Runs `task` over `items` with at most `limit` at a time; rejects with the first failure. */

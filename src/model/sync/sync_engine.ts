@@ -573,10 +573,10 @@ class SyncRun {
     for (let i = 0; i < wanted.length; i++) {
       const month = fetched[i];
       if (!month) continue;
-      gathering.offer(month.records);
+      await gathering.offer(month.records);
       done.push(wanted[i]);
     }
-    const incoming = gathering.records();
+    const incoming = await gathering.records();
     const added = incoming.length > 0 ? (await this.host.takeIn(incoming)).length : 0;
     for (const { device, month, digest } of done) (this.seen[device] ??= {})[month] = digest;
     if (done.length > 0) this.changed = true;
