@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { ALL_FUNCTIONS_CALLED_ON_LOAD } from './compile_hints.ts';
 
 /** Where index.html loads the early script from in development; the build writes it into the page. */
 const EARLY_SRC = '/early.js';
@@ -56,7 +57,9 @@ export function earlyScript(): Plugin {
         const tag = /\s*<script src="\/early\.js"[^>]*><\/script>/;
         if (!tag.test(html)) throw new Error('index.html: the early script tag was not found');
         if (!html.includes('</body>')) throw new Error('index.html: no </body> to put the early script before');
-        const inline = code.trim();
+        // Compiled whole at once (V8's compile hint): its every function runs before the first paint, and each
+        // compiled on its first call would be parsed twice.
+        const inline = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${code.trim()}`;
         return html.replace(tag, '').replace('</body>', () => `<script>${inline}</script>\n  </body>`);
       },
     },
