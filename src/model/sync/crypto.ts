@@ -92,7 +92,7 @@ export async function deriveKeys(passphrase: string, salt: Uint8Array, rounds = 
   return { content, names };
 }
 
-/** 32 hex digits of the HMAC of `text`: a file name part that only the keys' holder can make. */
+/** 32 hex digits of the HMAC of `text`: a piece of a file name that only the keys' holder can make. */
 export async function nameTag(keys: SyncKeys, text: string): Promise<string> {
   const mac = new Uint8Array(await subtle().sign('HMAC', keys.names, utf8.encode(text)));
   let hex = '';

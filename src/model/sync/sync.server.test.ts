@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -221,12 +221,14 @@ describe.each(servers)('against %s', (_, start) => {
         a.file(makeRecord(new Date(2026, 11, 24, 20, 0), '阅读', 1200, 'TimerMode.countdown', true));
         // The PUT of December is cut after its headers and a little of its body.
         const december = await monthFile(folderKeys.keys, a.device, '2026-12');
+        const file = join(dir, december);
+        const whole = readFileSync(file);
         proxy.cutNextPut(400, `/${path}${december}`);
         expect(await a.sync()).toMatchObject({ ok: false, kind: 'unreachable' });
         expect(proxy.cuts).toBe(1);
-        // Whatever this server made of the cut, the file on disk is now a torn one.
-        const file = join(dir, december);
-        writeFileSync(file, readFileSync(file).subarray(0, 200));
+        // Whatever this server made of the cut (kept what it got, kept the old file, or none), the file on
+        // disk is now a torn one.
+        writeFileSync(file, (existsSync(file) ? readFileSync(file) : whole).subarray(0, 200));
         // A device new to the folder, whose one source is a, takes November and nothing of the torn month.
         const b = device(url);
         await syncAll(b);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeRecord, recordIdentity, type HistoryRecord } from '../../providers/history_codec';
+import { makeRecord, type HistoryRecord } from '../../providers/history_codec';
 import { MAX_PROJECTS } from '../../providers/timer/projects';
 import { saltFile, SALT_FILE } from './crypto';
 import { counted, MemoryDav, newTraffic } from './memory_dav';
@@ -14,7 +14,7 @@ import {
   TestDevice,
   type FolderKeys,
 } from './sync_test_support';
-import { connectFolder, headFile, LIST_FILE, readSyncState } from './sync_engine';
+import { connectFolder, headFile, leaveFolder, LIST_FILE, readSyncState } from './sync_engine';
 import { syncFailureReasons } from './sync_texts';
 import { DavUnreachable, type DavResponse, type DavTransport } from './transport';
 
@@ -211,6 +211,22 @@ describe('runs', () => {
     await c.sync();
     await b.sync();
     expect(b.history).toHaveLength(1);
+  });
+});
+
+describe('leaving', () => {
+  it('takes the device s files out of the folder; the others keep its records and sync on', async () => {
+    const dav = await server();
+    const [a, b] = [device(dav), device(dav)];
+    a.file(...history(40, 10));
+    await a.sync();
+    await b.sync();
+    const mine = (name: string) => name.startsWith(`tbl-${a.device}-`);
+    expect([...dav.files.keys()].filter(mine)).toHaveLength(5);
+    expect(await leaveFolder(dav, folder.keys, a.engine.state)).toEqual({ ok: true });
+    expect([...dav.files.keys()].filter(mine)).toEqual([]);
+    expect((await b.sync()).ok).toBe(true);
+    expect(b.history).toHaveLength(40);
   });
 });
 

@@ -131,7 +131,10 @@ export interface MergedRegisters {
   readonly registers: RegisterMap;
   /** The keys whose register the merge changed. */
   readonly changed: readonly string[];
-  /** What the registers say: the values to put in force. */
+  /**
+   * What the registers say: the values to put in force. A project list is never empty once any device has
+   * stamped one; an empty one (no device has) leaves the host's list as it is.
+   */
   readonly settings: SyncedSettings;
 }
 
