@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { modeLabel, TimerMode } from '../src/providers/timer/modes';
+import { modeLabel, TimerMode } from '../src/model/timer/modes';
 import {
   goBack,
   historyLines,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { onLifecycleChange } from './app';
 import type { LifecycleState } from './platform/lifecycle';
-import type { TimerProvider } from './providers/timer_provider';
+import type { TimerProvider } from './model/timer_provider';
 
 describe('onLifecycleChange', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { takeEarlyTap } from './early/early_tap';
 import { observeLifecycle, type LifecycleState } from './platform/lifecycle';
-import { keepEndNotification } from './providers/end_notification';
-import { keepScreenAwake } from './providers/screen_wake';
-import type { TimerProvider } from './providers/timer_provider';
+import { keepEndNotification } from './effects/end_notification';
+import { keepScreenAwake } from './effects/screen_wake';
+import type { TimerProvider } from './model/timer_provider';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { readTimerProvider, TimerScope } from './timer_scope';
 import { LiveAnnouncer } from './ui/announcer';

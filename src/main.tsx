@@ -5,7 +5,7 @@ import { paintedFirstScreenIs } from './early/patch_first_screen';
 import { readEarlyValues } from './platform/early_settings';
 import { inNextTask } from './platform/next_task';
 import { lockPortrait } from './platform/orientation';
-import { TimerProvider, TimerState } from './providers/timer_provider';
+import { TimerProvider, TimerState } from './model/timer_provider';
 import { pressStart } from './screens/home_screen/timer_body';
 import { focusMainControl } from './ui/focus';
 

@@ -91,7 +91,7 @@ export async function prerender(): Promise<Prerendered> {
     const [{ h, render }, { TambloApp }, { TimerProvider }, { createMemoryStore }] = await Promise.all([
       import('preact'),
       import('./app'),
-      import('./providers/timer_provider'),
+      import('./model/timer_provider'),
       import('./platform/preference_store'),
     ]);
     const { PROJECT_PLACEHOLDER, STRIP_ITEMS_TEMPLATE } = await import('./early/patch_first_screen');

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { TimerProvider } from './providers/timer_provider';
+import type { TimerProvider } from './model/timer_provider';
 import { TimerScope, useTimerProvider, useTimerSelect } from './timer_scope';
 import { useMountRoot } from './testing/mount';
 

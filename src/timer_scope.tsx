@@ -1,6 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { TimerProvider } from './providers/timer_provider';
+import { TimerProvider } from './model/timer_provider';
 
 const TimerContext = createContext<TimerProvider | null>(null);
 

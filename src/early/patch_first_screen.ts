@@ -1,6 +1,6 @@
-import type { StartupSource } from '../providers/timer/startup_view';
-import { firstScreenView } from '../providers/timer/startup_view';
-import { formatTimeString } from '../providers/timer/time_format';
+import type { StartupSource } from '../model/projects/startup_view';
+import { firstScreenView } from '../model/projects/startup_view';
+import { formatTimeString } from '../model/timer/time_format';
 import { centringScrollOf } from '../screens/home_screen/strip_scroll';
 
 /** The id of the template the build writes beside the first screen: a current and another project's strip item. */

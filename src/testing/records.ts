@@ -1,6 +1,6 @@
 // Support for tests only: history records as the app stores and reads them. Production code never imports it.
 import type { MemoryStore } from '../platform/preference_store';
-import { decodeHistory, type HistoryRecord } from '../providers/history_codec';
+import { decodeHistory, type HistoryRecord } from '../model/history/history_codec';
 
 /** The plain record the builders start from: a completed 25-minute countdown of 专注, ended 1 May 2024, 10:25. */
 const PLAIN_DATE = '2024-05-01T10:25:00.000';

@@ -6,8 +6,8 @@ import {
   recordIdentity,
   storedDateText,
   type HistoryRecord,
-} from '../../providers/history_codec';
-import { unionWith } from '../../providers/history_merge';
+} from '../history/history_codec';
+import { unionWith } from '../history/history_merge';
 import { decodeMonth, encodeMonth, Gathering, indexByMonth, monthOf } from './months';
 
 const DEVICE = 'aaaaaaaaaaaaaaaa';

@@ -1,4 +1,4 @@
-import { decodeHistoryList, encodeRecord, recordIdentity, type HistoryRecord } from '../../providers/history_codec';
+import { decodeHistoryList, encodeRecord, recordIdentity, type HistoryRecord } from '../history/history_codec';
 import { slicePoint, sliceStep } from './slices';
 
 /**

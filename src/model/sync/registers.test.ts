@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PROJECTS, presetProjects } from '../../providers/timer/projects';
+import { MAX_PROJECTS, presetProjects } from '../projects/projects';
 import {
   initialRegisters,
   makeHlc,

@@ -1,5 +1,5 @@
-import { MAX_PROJECTS } from '../../providers/timer/projects';
-import { projectRows, type ProjectKey, type SettingsMap, type SettingsValues } from '../../providers/timer/settings';
+import { MAX_PROJECTS } from '../projects/projects';
+import { projectRows, type ProjectKey, type SettingsMap, type SettingsValues } from '../projects/settings';
 
 /**
  * The settings that sync, as last-writer-wins registers: each holds a value, the hybrid logical clock stamp of

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecord } from '../../providers/history_codec';
+import { makeRecord } from '../history/history_codec';
 import { connectFolder, monthFile } from './sync_engine';
 import { syncFailureReasons } from './sync_texts';
 import {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeRecord, type HistoryRecord } from '../../providers/history_codec';
-import { MAX_PROJECTS } from '../../providers/timer/projects';
+import { makeRecord, type HistoryRecord } from '../history/history_codec';
+import { MAX_PROJECTS } from '../projects/projects';
 import { saltFile, SALT_FILE } from './crypto';
 import { counted, MemoryDav, newTraffic } from './memory_dav';
 import {

@@ -55,7 +55,7 @@
  * there), what it took in is in the history. Failures map to the texts of sync_texts.ts.
  */
 
-import type { HistoryRecord } from '../../providers/history_codec';
+import type { HistoryRecord } from '../history/history_codec';
 import {
   checkKeys,
   deriveKeys,

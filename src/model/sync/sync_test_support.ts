@@ -1,7 +1,7 @@
-import { makeRecord, recordIdentity, type HistoryRecord } from '../../providers/history_codec';
-import { unionWith } from '../../providers/history_merge';
-import { FIRST_PROJECT } from '../../providers/timer/projects';
-import { defaultSettings, settingsMapOf, toValues, type SettingsMap } from '../../providers/timer/settings';
+import { makeRecord, recordIdentity, type HistoryRecord } from '../history/history_codec';
+import { unionWith } from '../history/history_merge';
+import { FIRST_PROJECT } from '../projects/projects';
+import { defaultSettings, settingsMapOf, toValues, type SettingsMap } from '../projects/settings';
 import { deriveKeys, newSalt, saltFile, SALT_FILE, toBase64, type SyncKeys } from './crypto';
 import type { DavTransport } from './transport';
 import { initialRegisters, stampChanges, type RegisterMap, type SyncedSettings } from './registers';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeOrigin, nextTasks } from './fake_origin';
+import { FakeOrigin, nextTasks } from '../../testing/fake_origin';
 import { isQuotaError, OVERFLOW_KEYS_MARKER } from './overflow';
 import { openPlatformStore } from './platform_store';
 import { UnreachableKeyError } from './store';

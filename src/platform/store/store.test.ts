@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { FakeOrigin, nextTasks } from './fake_origin';
+import { FakeOrigin, nextTasks } from '../../testing/fake_origin';
 import { createMemoryStore, type MemoryStore } from './memory_store';
 import { openPlatformStore } from './platform_store';
 import type { PreferenceStore } from './store';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { AppTextStyles, inkBlack, lightFill } from '../../constants/theme';
-import { endNotificationAvailable, turnOnEndNotification } from '../../providers/end_notification';
+import { endNotificationAvailable, turnOnEndNotification } from '../../effects/end_notification';
 import { useTimerProvider } from '../../timer_scope';
 import { showSnackBar } from '../../ui/snackbar';
 import { DoodleSwitch } from '../../widgets/doodle_switch';

@@ -9,7 +9,7 @@ import {
   visibleRange,
   type HistoryFilter,
 } from './history_logic';
-import type { HistoryRecord } from '../../providers/history_codec';
+import type { HistoryRecord } from '../../model/history/history_codec';
 import { historyRecord } from '../../testing/records';
 import { useTimeZone } from '../../testing/time_zone';
 

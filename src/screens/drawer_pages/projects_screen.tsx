@@ -4,7 +4,7 @@ import { AppTextStyles, deleteRed, paperWhite, secondaryGrey } from '../../const
 import { cssColor } from '../../painting/color';
 import { useDrag } from '../../ui/gestures';
 import { showActionSnackBar, showSnackBar } from '../../ui/snackbar';
-import type { TimerProvider } from '../../providers/timer_provider';
+import type { TimerProvider } from '../../model/timer_provider';
 import { readTimerProvider, useTimerProvider } from '../../timer_scope';
 import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 import { DrawerPageFrame } from './page_frame';

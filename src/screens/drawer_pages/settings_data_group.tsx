@@ -1,10 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { AppTextStyles, inkBlack, mixedNumberSpan, numberStyle, TextSpanView } from '../../constants/theme';
-import { type BackupOperations, backupMessages, projectNames } from '../../providers/backup/backup_operations';
-import type { ExportKind } from '../../providers/backup/backup_format';
-import type { ImportPlan } from '../../providers/backup/import_plan';
-import type { Backup } from '../../providers/backup/read_backup';
-import { MAX_PROJECTS } from '../../providers/timer_provider';
+import { type BackupOperations, backupMessages, projectNames } from '../../model/backup/backup_operations';
+import type { ExportKind } from '../../model/backup/backup_format';
+import type { ImportPlan } from '../../model/backup/import_plan';
+import type { Backup } from '../../model/backup/read_backup';
+import { MAX_PROJECTS } from '../../model/timer_provider';
 import { readTimerProvider } from '../../timer_scope';
 import { type CloseOverlay, showAppDialog } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';

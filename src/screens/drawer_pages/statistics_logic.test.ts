@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../providers/rounding';
+import { roundHalfAwayFromZero } from '../../model/projects/rounding';
 import { describe, expect, it } from 'vitest';
 import {
   _getProjectColor,
@@ -10,7 +10,7 @@ import {
   statisticsFor,
   _generatePieSections,
 } from './statistics_logic';
-import type { HistoryRecord } from '../../providers/history_codec';
+import type { HistoryRecord } from '../../model/history/history_codec';
 import { historyRecord } from '../../testing/records';
 import { useTimeZone } from '../../testing/time_zone';
 

@@ -1,6 +1,6 @@
 // The statistics page's figures from the whole history, in one pass, with the chart rules around them.
 import { startOfLocalDay, type RecordLike } from './record_fields';
-import { roundHalfAwayFromZero } from '../../providers/rounding';
+import { roundHalfAwayFromZero } from '../../model/projects/rounding';
 
 export interface Statistics {
   readonly todayMinutes: number;

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, secondaryGrey } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
 import { hapticLight } from '../../platform/haptics';
-import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../providers/timer_provider';
+import { MAX_PROJECTS, TimerState, type TimerMode, type TimerProvider } from '../../model/timer_provider';
 import { readTimerProvider, useTimerSelect } from '../../timer_scope';
 import { announce, clearAnnouncement } from '../../ui/announcer';
 import { focusMainControl } from '../../ui/focus';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimerMode } from '../../providers/timer_provider';
+import { TimerMode } from '../../model/timer_provider';
 import { assetUrl, mascotAssetFor } from './mascot';
 
 describe('the mascots', () => {

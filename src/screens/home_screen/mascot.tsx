@@ -2,7 +2,7 @@ import { h, type VNode } from 'preact';
 import type { SvgNode } from '../../../build/inline_svg';
 import pomodoroDrawing from 'virtual:svg-tree/assets/images/Frame 1000004324.svg';
 import defaultDrawing from 'virtual:svg-tree/assets/images/Frame 1000004323.svg';
-import { TimerMode } from '../../providers/timer_provider';
+import { TimerMode } from '../../model/timer_provider';
 
 /** The pomodoro mascot (a tomato). */
 export const POMODORO_MASCOT = 'assets/images/Frame 1000004324.svg';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimerMode, TimerState } from '../../providers/timer_provider';
+import { TimerMode, TimerState } from '../../model/timer_provider';
 import { _getModeName, pageKeyOf, slideDirection } from './pages';
 import { centredScrollLeft } from './project_strip';
 import { swipeAction, variantKey } from './timer_body';

@@ -1,4 +1,4 @@
-import { modeLabel, type TimerMode, TimerState } from '../../providers/timer_provider';
+import { modeLabel, type TimerMode, TimerState } from '../../model/timer_provider';
 
 /** The four pages of the home screen, by the timer state they show. */
 export type HomePageKey = 'home' | 'focus' | 'break' | 'completion';

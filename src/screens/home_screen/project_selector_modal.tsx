@@ -1,7 +1,7 @@
 import { AppTextStyles, inkBlack, lightFill, paperWhite } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
-import { presetProjects } from '../../providers/timer/projects';
-import { MAX_PROJECTS } from '../../providers/timer_provider';
+import { presetProjects } from '../../model/projects/projects';
+import { MAX_PROJECTS } from '../../model/timer_provider';
 import { useTimerProvider } from '../../timer_scope';
 import type { CloseOverlay } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';

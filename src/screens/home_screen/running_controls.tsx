@@ -4,7 +4,7 @@ import { AppTextStyles, inkBlack, paperWhite, secondaryGrey } from '../../consta
 import { withOpacity } from '../../painting/color';
 import { CustomPaint } from '../../painting/custom_paint';
 import { hapticHeavy, hapticLight, hapticMedium } from '../../platform/haptics';
-import { TimerMode, TimerState, type TimerProvider } from '../../providers/timer_provider';
+import { TimerMode, TimerState, type TimerProvider } from '../../model/timer_provider';
 import { useAnimationController } from '../../ui/animation';
 import { mainControl, moveFocus } from '../../ui/focus';
 import { showAppDialog, type DialogPlacement, type OverlayHandle } from '../../ui/overlay';

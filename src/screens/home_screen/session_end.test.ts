@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TimerMode, TimerState } from '../../providers/timer_provider';
-import { defaultSettings, timerSettingsOf } from '../../providers/timer/settings';
+import { TimerMode, TimerState } from '../../model/timer_provider';
+import { defaultSettings, timerSettingsOf } from '../../model/projects/settings';
 import { type SessionEndInputs, sessionEndAnnouncement, sessionEndOf } from './session_end';
 
 const base: SessionEndInputs = {

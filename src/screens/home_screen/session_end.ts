@@ -1,5 +1,5 @@
-import { type SessionEnd, sessionEndMessage, spokenMessage } from '../../providers/session_end_message';
-import { type Session, TimerMode, TimerState } from '../../providers/timer_provider';
+import { type SessionEnd, sessionEndMessage, spokenMessage } from '../../model/timer/session_end_message';
+import { type Session, TimerMode, TimerState } from '../../model/timer_provider';
 
 /** What a build of the home screen reads to tell whether a countdown, a focus round or a break just ran out. */
 export interface SessionEndInputs {

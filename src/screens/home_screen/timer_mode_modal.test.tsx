@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { roundHalfAwayFromZero } from '../../providers/rounding';
+import { roundHalfAwayFromZero } from '../../model/projects/rounding';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
-import { TimerMode, TimerProvider, TimerState } from '../../providers/timer_provider';
+import { TimerMode, TimerProvider, TimerState } from '../../model/timer_provider';
 import { TimerScope } from '../../timer_scope';
 import { ManualFrameScheduler, setDefaultFrameScheduler, type FrameScheduler } from '../../ui/animation';
 import { sliderMinutes, tabIndexOfMode, TimerModeModal, timerModeTabs } from './timer_mode_modal';

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { roundHalfAwayFromZero } from '../../providers/rounding';
+import { roundHalfAwayFromZero } from '../../model/projects/rounding';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   AppTextStyles,
@@ -11,7 +11,7 @@ import {
   type TextStyle,
 } from '../../constants/theme';
 import { cssColor } from '../../painting/color';
-import { modeLabel, TimerMode } from '../../providers/timer_provider';
+import { modeLabel, TimerMode } from '../../model/timer_provider';
 import {
   type ProjectKey,
   projectRows,
@@ -21,7 +21,7 @@ import {
   sliderOf,
   switchCaptionOf,
   toValues,
-} from '../../providers/timer/settings';
+} from '../../model/projects/settings';
 import { readTimerProvider } from '../../timer_scope';
 import { attachDrag } from '../../ui/gestures';
 import { TabController } from '../../ui/tab_controller';
