@@ -10,6 +10,7 @@ import { MAX_PROJECTS, presetProjects, projectKeys } from '../projects/projects'
 import { projectRows, readStored, type SettingsMap } from '../projects/settings';
 import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from './backup_format';
 import { encodeHistoryCsv } from './history_csv';
+import type { BackupState } from './backup_state';
 import { type ImportPlan, planImport, planJoining } from './import_plan';
 import {
   decodePendingImport,
@@ -38,16 +39,6 @@ export const backupMessages = Object.freeze({
   imported: (n: number, projects: readonly string[] = []) =>
     `已导入 ${n} 条记录${projects.length > 0 ? `，${newProjects(projects)}` : ''}`,
 });
-
-/** What the app holds now, as the model has it. */
-export interface BackupState {
-  history: readonly HistoryRecord[];
-  /** The stored JSON text of `history`. */
-  historyText: string;
-  activeProjects: readonly string[];
-  currentProject: string;
-  projectSettings: ReadonlyMap<string, SettingsMap>;
-}
 
 /** What the operations need of the model (`TimerProvider`). */
 export interface BackupHost {
