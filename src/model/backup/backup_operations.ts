@@ -7,7 +7,7 @@ import { setAside } from '../persistence/set_aside';
 import type { ProjectState } from '../projects/project_state';
 import { encodeProjectSettings } from '../projects/project_settings_codec';
 import { MAX_PROJECTS, presetProjects, projectKeys } from '../projects/projects';
-import { projectRows, readStored, type SettingsMap } from '../projects/settings';
+import { projectRows, readStored } from '../projects/settings';
 import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from './backup_format';
 import { encodeHistoryCsv } from './history_csv';
 import type { BackupState } from './backup_state';
