@@ -1,6 +1,6 @@
 // What the app sees of sync across devices, loaded with the first screen: the form, the status line and the
 // three actions. It stays small; the engine (sync_engine.ts and what it imports) is loaded only once sync is on.
-import { SYNC_FAILED_PREFIX } from './sync_texts';
+import { SYNC_FAILED_PREFIX, uploadProgress } from './sync_texts';
 
 /** The keys of the preference store the sync keeps (none of them is ever synced). */
 export const syncKeys = Object.freeze({
@@ -43,7 +43,7 @@ export function statusText(status: SyncStatus, now: Date = new Date()): string {
     case 'syncing':
       return '正在同步…';
     case 'uploading':
-      return `正在上传 ${status.done}/${status.total} 个月份`;
+      return uploadProgress(status.done, status.total);
     case 'synced': {
       const at = status.at;
       const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
