@@ -447,3 +447,15 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** How a test works a control: with a finger, or with Enter once focus is on it. */
+export type Input = 'touch' | 'keyboard';
+
+/** Activates a control with a finger, or with Enter once focus is on it. */
+export async function activate(page: Page, control: ReturnType<Page['locator']>, input: Input): Promise<void> {
+  if (input === 'touch') await control.tap();
+  else {
+    await control.focus();
+    await page.keyboard.press('Enter');
+  }
+}

@@ -1,17 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openRecordPage, openRecords, recordPage } from './helpers';
+import { expect, test } from '@playwright/test';
+import { activate, type Input, openRecordPage, openRecords, recordPage } from './helpers';
 
 // The month dialog of the date picker opens on the month it marks, the one the picker shows.
-
-type Input = 'touch' | 'keyboard';
-
-async function activate(page: Page, control: ReturnType<Page['locator']>, input: Input) {
-  if (input === 'touch') await control.tap();
-  else {
-    await control.focus();
-    await page.keyboard.press('Enter');
-  }
-}
 
 const cases: { input: Input; back: number; month: string }[] = [
   { input: 'touch', back: 0, month: '5月' },

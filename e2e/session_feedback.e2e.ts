@@ -1,22 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, openApp, startMode, tick } from './helpers';
+import { activate, button, type Input, openApp, startMode, tick } from './helpers';
 
 // What a screen reader hears and where its focus is when a session is ended through the question, and the
 // live region once the next session starts.
 
 const region = (page: Page) => page.locator('.tb-visually-hidden[role="status"][aria-live="polite"]');
 const question = (page: Page) => page.getByRole('dialog', { name: '结束本次专注？' });
-
-type Input = 'touch' | 'keyboard';
-
-/** Activates a control with a finger, or with Enter once focus is on it. */
-async function activate(page: Page, control: ReturnType<Page['locator']>, input: Input) {
-  if (input === 'touch') await control.tap();
-  else {
-    await control.focus();
-    await page.keyboard.press('Enter');
-  }
-}
 
 test.describe('结束 through the question', () => {
   const cases: { input: Input; seed: Record<string, string>; mode: '倒计时' | '番茄钟'; told: string }[] = [
