@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { modeLabel, TimerMode } from '../src/model/timer/modes';
 import {
+  clearStore,
   goBack,
   historyLines,
   openRecordPage,
@@ -89,7 +90,7 @@ test('export then import into an empty store gives the same history, byte for by
   ]);
 
   // The same phone, emptied: the app starts with nothing stored.
-  await page.evaluate(() => localStorage.clear());
+  await clearStore(page);
   await page.reload();
   await openRecordPage(page, '设置');
   // Named .txt: the file is judged by what it holds.

@@ -2,6 +2,7 @@
 // and gestures, and reading what the app stored.
 import { type BrowserContext, type CDPSession, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
+import { OVERFLOW_KEYS_MARKER } from '../src/platform/store/overflow';
 
 /** Every run starts on the same wall clock: 1 May 2024, 10:00 in Shanghai. */
 export const T0 = new Date('2024-05-01T10:00:00+08:00').getTime();
@@ -30,21 +31,45 @@ export function pageErrors(page: Page): string[] {
  * fit.
  */
 export async function seedStore(target: Page | BrowserContext, seed: Record<string, string>): Promise<void> {
-  await target.addInitScript((values) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    const { history, ...small } = values;
-    for (const [key, value] of Object.entries(small)) localStorage.setItem(key, value);
-    if (history === undefined) return;
-    // Queued before the app opens the database, whose first read then waits for this write.
-    const open = indexedDB.open('tanbuluo-preferences', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('values');
-    open.onsuccess = () => {
-      const tx = open.result.transaction('values', 'readwrite');
-      tx.objectStore('values').put(history, 'history');
-      tx.oncomplete = () => open.result.close();
-    };
-  }, seed);
+  await target.addInitScript(
+    (values) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      const { history, ...small } = values.seed;
+      for (const [key, value] of Object.entries(small)) localStorage.setItem(key, value);
+      if (history === undefined) return;
+      // The list of the keys kept in IndexedDB, as the app writes it when the history goes there.
+      localStorage.setItem(values.marker, JSON.stringify(['history']));
+      // Queued before the app opens the database, whose first read then waits for this write.
+      const open = indexedDB.open('tanbuluo-preferences', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('values');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(history, 'history');
+        tx.oncomplete = () => open.result.close();
+      };
+    },
+    { seed, marker: OVERFLOW_KEYS_MARKER },
+  );
+}
+
+/** Empties what the app keeps, localStorage and its IndexedDB area, as on a phone whose data was cleared. */
+export async function clearStore(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        localStorage.clear();
+        const open = indexedDB.open('tanbuluo-preferences', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').clear();
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 /**

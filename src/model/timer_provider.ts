@@ -1,5 +1,6 @@
 import { getPreferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { BackupOperations, backupHostOf } from './backup/backup_operations';
+import type { BackupOperations, BackupParts } from './backup/backup_operations';
+import { PENDING_IMPORT_KEY } from './backup/keys';
 import { BroadcastController, reportLater, type BroadcastStream } from './timer/broadcast_stream';
 import { formatDuration, makeRecord, type HistoryRecord } from './history/history_codec';
 import { historyKeys, HistoryStore } from './history/history_store';
@@ -85,8 +86,9 @@ export class TimerProvider {
   private _disposed = false;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
   readonly _ready: Promise<void>;
-  /** Export and import of the history, the projects and their settings (backup/). */
-  readonly backup: BackupOperations;
+  /** What the export and the import take of the model. */
+  private readonly _backupParts: BackupParts;
+  private _backupOperations: Promise<BackupOperations> | null = null;
 
   static {
     // One getter per setting, from the table: the setting is not listed again here.
@@ -137,12 +139,15 @@ export class TimerProvider {
         start: () => this.startTimer(),
         reset: () => this.resetTimer(),
         saveHistory,
-        resumeImport: (opened) => this.backup.resume(opened),
+        // The backup code loads only when it is used: here, only when an import was left unfinished.
+        resumeImport: async (opened) => {
+          if (opened.getString(PENDING_IMPORT_KEY) !== undefined) await (await this.backup()).resume(opened);
+        },
       },
       options.early,
     );
     this._ready = this._init();
-    this.backup = new BackupOperations(backupHostOf({ ...shared, ready: this._ready, settled: () => this._settled() }));
+    this._backupParts = { ...shared, ready: this._ready, settled: () => this._settled() };
   }
 
   // ---- fields ----
@@ -228,6 +233,17 @@ export class TimerProvider {
     this._listeners.clear();
     this._stopSync?.();
     this._stopSync = null;
+  }
+
+  /**
+   * Export and import of the history, the projects and their settings (backup/): a module of its own, loaded at
+   * the first call (the settings page loads it with itself).
+   */
+  backup(): Promise<BackupOperations> {
+    this._backupOperations ??= import('./backup/backup_operations').then(
+      ({ BackupOperations, backupHostOf }) => new BackupOperations(backupHostOf(this._backupParts)),
+    );
+    return this._backupOperations;
   }
 
   // ---- session ----

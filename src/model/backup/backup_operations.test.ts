@@ -32,16 +32,16 @@ const used = () => ({
 
 async function exportOf(initial: Record<string, string>): Promise<string> {
   const { p } = await loaded(initial);
-  const file = await p.backup.exportFile('json', new Date(2026, 11, 20, 9, 0));
+  const file = await (await p.backup()).exportFile('json', new Date(2026, 11, 20, 9, 0));
   if (!('text' in file)) throw new Error(file.message);
   expect(file.name).toBe('唐布洛-记录-2026-12-20.json');
   return file.text;
 }
 
 async function importInto(p: Awaited<ReturnType<typeof loaded>>['p'], text: string) {
-  const preview = await p.backup.preview(new Blob([text]));
+  const preview = await (await p.backup()).preview(new Blob([text]));
   if (!preview.ok) throw new Error(preview.message);
-  return { preview, outcome: await p.backup.import(preview.backup) };
+  return { preview, outcome: await (await p.backup()).import(preview.backup) };
 }
 
 describe('export', () => {
@@ -65,7 +65,7 @@ describe('export', () => {
 
   it('the CSV holds a line per record', async () => {
     const { p } = await loaded(used());
-    const file = await p.backup.exportFile('csv', new Date(2026, 11, 20));
+    const file = await (await p.backup()).exportFile('csv', new Date(2026, 11, 20));
     if (!('text' in file)) throw new Error(file.message);
     expect(file.name).toBe('唐布洛-记录-2026-12-20.csv');
     expect(file.text.split('\r\n')[3]).toBe('2024-04-03 10:00:00,阅读,59,1.0,倒计时,是');
@@ -117,10 +117,14 @@ describe('import', () => {
     // The news of the other tab's write is late (a browser delivers it in a task of its own).
     store.onExternalChange = () => () => undefined;
     const a = await loaded({}, store);
-    const preview = await a.p.backup.preview(new Blob([text]));
+    const preview = await (await a.p.backup()).preview(new Blob([text]));
     if (!preview.ok) throw new Error(preview.message);
     await store.openTab().setString('history', list(rec(26, '工作', 42), rec(25)));
-    expect(await a.p.backup.import(preview.backup)).toEqual({ ok: true, added: 3, addedProjects: ['学习', '阅读'] });
+    expect(await (await a.p.backup()).import(preview.backup)).toEqual({
+      ok: true,
+      added: 3,
+      addedProjects: ['学习', '阅读'],
+    });
     const expected = list(rec(26, '工作', 42), rec(25), rec(20, '学习'), rec(12), rec(3, '阅读', 59));
     expect(store.dump().history).toBe(expected);
     expect(a.p.history.map((r) => r.durationSeconds)).toEqual([42, 1500, 1500, 1500, 59]);
@@ -159,7 +163,7 @@ describe('import', () => {
     const text = await exportOf(used());
     const h = await loaded({ history: list(rec(25)) });
     await h.p._settled();
-    const preview = await h.p.backup.preview(new Blob([text]));
+    const preview = await (await h.p.backup()).preview(new Blob([text]));
     if (!preview.ok) throw new Error(preview.message);
     // The projects land, their settings fail, and putting the projects back fails too.
     h.store.failNext(1, 'projectSettings');
@@ -167,7 +171,7 @@ describe('import', () => {
     vi.spyOn(h.store, 'remove').mockImplementation((key) =>
       key === 'activeProjects' ? Promise.reject(new Error('disk gone')) : remove(key),
     );
-    const outcome = await h.p.backup.import(preview.backup);
+    const outcome = await (await h.p.backup()).import(preview.backup);
     expect(outcome).toEqual({ ok: false, message: backupMessages.importNotRestored });
     expect(h.p.history.length).toBe(1);
   });
@@ -177,11 +181,17 @@ describe('import', () => {
     store.makeUnreachable('history');
     const h = await loaded({}, store);
     const text = await exportOf(used());
-    expect(await h.p.backup.exportFile('json')).toEqual({ message: backupMessages.unreachable });
-    expect(await h.p.backup.preview(new Blob([text]))).toEqual({ ok: false, message: backupMessages.unreachable });
-    const elsewhere = await (await loaded()).p.backup.preview(new Blob([text]));
+    expect(await (await h.p.backup()).exportFile('json')).toEqual({ message: backupMessages.unreachable });
+    expect(await (await h.p.backup()).preview(new Blob([text]))).toEqual({
+      ok: false,
+      message: backupMessages.unreachable,
+    });
+    const elsewhere = await (await (await loaded()).p.backup()).preview(new Blob([text]));
     if (!elsewhere.ok) throw new Error(elsewhere.message);
-    expect(await h.p.backup.import(elsewhere.backup)).toEqual({ ok: false, message: backupMessages.unreachable });
+    expect(await (await h.p.backup()).import(elsewhere.backup)).toEqual({
+      ok: false,
+      message: backupMessages.unreachable,
+    });
     expect(store.writes).toEqual([]);
   });
 
@@ -192,9 +202,9 @@ describe('import', () => {
     const late = store.openTab();
     const b = await openTab(late);
     late.lag();
-    const preview = await a.p.backup.preview(new Blob([text]));
+    const preview = await (await a.p.backup()).preview(new Blob([text]));
     if (!preview.ok) throw new Error(preview.message);
-    expect(await a.p.backup.import(preview.backup)).toMatchObject({ ok: true, added: 2 });
+    expect(await (await a.p.backup()).import(preview.backup)).toMatchObject({ ok: true, added: 2 });
     // b has not seen the import: its save of a session writes what it knows, without the two.
     b.p.setMode(TimerMode.countup);
     b.p.startTimer();
@@ -287,10 +297,10 @@ describe('import', () => {
     const h = await loaded({ history: list(rec(1)) });
     await h.p._settled();
     // The earlier import's run ended after its note; the start that finds it cannot write the history.
-    const first = await h.p.backup.preview(new Blob([earlier]));
+    const first = await (await h.p.backup()).preview(new Blob([earlier]));
     if (!first.ok) throw new Error(first.message);
     h.store.failNext(1, 'history');
-    expect((await h.p.backup.import(first.backup)).ok).toBe(false);
+    expect((await (await h.p.backup()).import(first.backup)).ok).toBe(false);
     const left = { ...h.store.dump(), pendingImport: writtenNote(h.store) };
     const restarted = createMemoryStore(left);
     restarted.failNext(1, 'history');

@@ -11,14 +11,9 @@ import { projectRows, readStored } from '../projects/settings';
 import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from './backup_format';
 import { encodeHistoryCsv } from './history_csv';
 import type { BackupState } from './backup_state';
+import { PENDING_IMPORT_KEY } from './keys';
 import { type ImportPlan, planImport, planJoining } from './import_plan';
-import {
-  decodePendingImport,
-  encodePendingImport,
-  PENDING_IMPORT_KEY,
-  type PendingImport,
-  pendingImportOf,
-} from './pending_import';
+import { decodePendingImport, encodePendingImport, type PendingImport, pendingImportOf } from './pending_import';
 import { type Backup, readBackupFile } from './read_backup';
 import { type StagedValue, writeStaged } from './staged_write';
 

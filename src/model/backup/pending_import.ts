@@ -4,13 +4,6 @@ import type { SettingsMap } from '../projects/settings';
 import type { ImportPlan } from './import_plan';
 import type { Backup } from './read_backup';
 
-/**
- * The key of a confirmed import that has not been applied in full. It is written before any value the import
- * changes and removed after the last, so a run that ends in between leaves it, and the next start applies it
- * again: applying is idempotent (records present are not added twice, projects present are not added again).
- */
-export const PENDING_IMPORT_KEY = 'pendingImport';
-
 /** What a confirmed import adds: the file's records the history may lack, the projects that join, their settings. */
 export interface PendingImport {
   /** The file's copies of every record the history lacked a copy of when the import was confirmed. */

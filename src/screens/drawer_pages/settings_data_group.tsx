@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppTextStyles, inkBlack, mixedNumberSpan, numberStyle, TextSpanView } from '../../constants/theme';
 import { type BackupOperations, backupMessages, projectNames } from '../../model/backup/backup_operations';
 import type { ExportKind } from '../../model/backup/backup_format';
@@ -139,13 +139,18 @@ async function _preview(backup: BackupOperations, file: File): Promise<void> {
 /** The settings page's "数据" group: export the records to a file, and import them from one. */
 export function DataSettingsGroup() {
   const picker = useRef<HTMLInputElement>(null);
-  const { backup } = readTimerProvider();
+  const provider = readTimerProvider();
+  // Loaded with this page (the page's own module imports it), so it is there by the first tap.
+  const [backup, setBackup] = useState<BackupOperations | null>(null);
+  useEffect(() => {
+    void provider.backup().then(setBackup);
+  }, []);
   const onPicked = () => {
     const input = picker.current;
     const file = input?.files?.[0];
     // Cleared, so that picking the same file again is a change too.
     if (input) input.value = '';
-    if (file) void _preview(backup, file);
+    if (file && backup) void _preview(backup, file);
   };
   return (
     <>
@@ -157,6 +162,7 @@ export function DataSettingsGroup() {
         subtitle="保存为 JSON 备份或 CSV 表格"
         trailing={<Chevron />}
         onTap={() => {
+          if (!backup) return;
           backup.keepStorageFromTap();
           showAppDialog((close) => <_ExportChoice backup={backup} close={close} />, {
             label: '导出记录',
