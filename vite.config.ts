@@ -128,9 +128,11 @@ function hashSource(text: string): string {
 /**
  * The built page's Content Security Policy: script only from the app's own files and the one inline early
  * script the build wrote (allowed by its hash; no other inline script, no eval), nothing loaded from elsewhere,
- * no plugins, no forms sent anywhere. Style attributes stay allowed: the prerendered first screen carries its
- * sizes in them. Browsers that know `style-src-elem` refuse every inline <style> element but the first screen's
- * stylesheet (allowed by its hash); the fallback `style-src` keeps older ones from dropping those attributes.
+ * no plugins, no forms sent anywhere. Requests go to the app's own origin and, for sync, to the user's WebDAV
+ * server at any https address (a page served over https cannot reach an http one anyway). Style attributes stay
+ * allowed: the prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` refuse
+ * every inline <style> element but the first screen's stylesheet (allowed by its hash); the fallback `style-src`
+ * keeps older ones from dropping those attributes.
  * Only the build gets it: the dev server's client runs inline and evaluated code.
  */
 export const CONTENT_SECURITY_POLICY = [
@@ -140,7 +142,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src-elem 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' https:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -67,7 +67,9 @@ test('the built page has a policy of its own files only and no inline script but
   expect(directives.get('style-src-elem')).toEqual(["'self'", sha256(styles[0])]);
   expect(directives.get('default-src')).toEqual(["'self'"]);
   expect(directives.get('object-src')).toEqual(["'none'"]);
-  expect(policy).not.toMatch(/unsafe-eval|\*|https?:/);
+  // Requests may also go to the user's sync server, wherever it is, but only over https.
+  expect(directives.get('connect-src')).toEqual(["'self'", 'https:']);
+  expect(policy!.replace(/connect-src[^;]*/, '')).not.toMatch(/unsafe-eval|\*|https?:/);
   // Event handler attributes are inline script too.
   expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
 
