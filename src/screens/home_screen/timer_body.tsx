@@ -1,11 +1,11 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { AppTextStyles, inkBlack, paperWhite, timer, type TextStyle } from '../../constants/theme';
 import { hapticLight, hapticMedium } from '../../platform/haptics';
 import { BREAK_END_BODY, SESSION_END_TITLES } from '../../model/timer/session_end_message';
 import { type TimerMode, TimerState, type TimerProvider } from '../../model/timer_provider';
 import { useHorizontalDrag } from '../../ui/gestures';
-import { useTimerSelect } from '../../timer_scope';
+import { readTimerProvider } from '../../timer_scope';
 import { DoodleButton } from '../../widgets/doodle_button';
 import { Mascot } from './mascot';
 import { _buildRunningControls } from './running_controls';
@@ -100,11 +100,30 @@ function _timeText(state: TimerState, timeString: string, screenWidth: number, f
  * when its page was built).
  */
 function _TimeText(props: { state: TimerState; timeString: string; screenWidth: number; factor: number }) {
-  const live = useTimerSelect((p) => (p.state === props.state ? p.timeString : null));
-  const shown = useRef(props.timeString);
-  if (live !== null) shown.current = live;
+  const provider = readTimerProvider();
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef(provider.state === props.state ? provider.timeString : props.timeString);
+  // Each second sets the text node and nothing else: no render, no diff.
+  useLayoutEffect(() => {
+    const follow = () => {
+      if (provider.state !== props.state) return;
+      const text = provider.timeString;
+      const node = ref.current?.firstChild;
+      if (text === shown.current || !(node instanceof Text)) return;
+      shown.current = text;
+      node.data = text;
+    };
+    follow();
+    provider.addListener(follow);
+    return () => provider.removeListener(follow);
+  }, [provider, props.state]);
   return (
-    <div class="tb-time" role="timer" style={{ ...timer(props.screenWidth), fontSize: ofWidth(props.factor) }}>
+    <div
+      ref={ref}
+      class="tb-time"
+      role="timer"
+      style={{ ...timer(props.screenWidth), fontSize: ofWidth(props.factor) }}
+    >
       {shown.current}
     </div>
   );
