@@ -6,6 +6,7 @@ import { formatDuration, makeRecord, type HistoryRecord } from './history/histor
 import { historyKeys, HistoryStore } from './history/history_store';
 import { SaveQueue } from './persistence/save_queue';
 import { Startup } from './startup';
+import { DeviceSync, type SyncOptions } from './sync/device_sync';
 import { startTabSync } from './sync/tab_sync';
 import type { MonotonicTicker } from './timer/ticker';
 import { TimerEngine, type Session } from './timer/engine';
@@ -42,6 +43,8 @@ export interface TimerProviderOptions {
    * them at once: the first screen then shows them, and a start before the load starts what it shows.
    */
   early?: StoredValues | null;
+  /** What the sync across devices uses of the platform (tests give an in-memory folder and key vault). */
+  sync?: SyncOptions;
 }
 
 /** Keys of the store. */
@@ -83,12 +86,15 @@ export class TimerProvider {
   readonly _reminderController = new BroadcastController<string>();
   private readonly _listeners = new Set<() => void>();
   private _stopSync: (() => void) | null = null;
+  private _opened: PreferenceStore | null = null;
   private _disposed = false;
   /** Settles when the start-up load (and the pick-up of an interrupted session) is done; never rejects. */
   readonly _ready: Promise<void>;
   /** What the export and the import take of the model. */
   private readonly _backupParts: BackupParts;
   private _backupOperations: Promise<BackupOperations> | null = null;
+  /** Sync across the user's devices through their WebDAV folder; its engine loads only once it is on. */
+  readonly sync: DeviceSync;
 
   static {
     // One getter per setting, from the table: the setting is not listed again here.
@@ -128,6 +134,7 @@ export class TimerProvider {
         // Other tabs' changes are heard from the moment the store is open, and taken once the load is done.
         sync: (opened) => {
           if (this._disposed || this._stopSync) return;
+          this._opened = opened;
           const ready = this._startup.loaded;
           this._stopSync = startTabSync(opened, {
             ...shared,
@@ -146,8 +153,21 @@ export class TimerProvider {
       },
       options.early,
     );
-    this._ready = this._init();
-    this._backupParts = { ...shared, ready: this._ready, settled: () => this._settled() };
+    this.sync = new DeviceSync({ ...shared, showChange: () => this._showChange() }, options.sync);
+    // Sync begins once the start-up load is done, with what it read.
+    this._ready = this._init().then(() => {
+      if (this._opened) this.sync._begin(this._opened);
+    });
+    this._backupParts = {
+      ...shared,
+      ready: this._ready,
+      settled: () => this._settled(),
+      // What an import adds syncs too.
+      changed: () => {
+        changed();
+        this.sync._imported();
+      },
+    };
   }
 
   // ---- fields ----
@@ -233,6 +253,7 @@ export class TimerProvider {
     this._listeners.clear();
     this._stopSync?.();
     this._stopSync = null;
+    this.sync._dispose();
   }
 
   /**
@@ -327,6 +348,7 @@ export class TimerProvider {
     if (this._startup.storedBefore(record)) return;
     this._history.add(record);
     void this._saveHistory();
+    this.sync._recordFiled();
   }
 
   _formatDuration(seconds: number): string {
@@ -336,18 +358,25 @@ export class TimerProvider {
   // ---- projects and settings ----
 
   setProject(name: string): void {
+    const count = this._projects.list.length;
     if (!this._projects.select(name)) return;
+    // A project new to the list is a change of the list, which syncs.
+    if (this._projects.list.length !== count) this.sync._settingsChanged('projects');
     if (this._engine.isCounting) this.notifyListeners();
     else this.resetTimer();
   }
 
   /** Moves a project; `newIndex` counts positions before the project is taken out of the list. */
   reorderProjects(oldIndex: number, newIndex: number): void {
-    if (this._projects.reorder(oldIndex, newIndex)) this.notifyListeners();
+    if (!this._projects.reorder(oldIndex, newIndex)) return;
+    this.sync._settingsChanged('projects');
+    this.notifyListeners();
   }
 
   deleteProject(name: string): void {
-    if (this._projects.delete(name)) this._showChange();
+    if (!this._projects.delete(name)) return;
+    this.sync._settingsChanged('projects');
+    this._showChange();
   }
 
   /**
@@ -355,12 +384,15 @@ export class TimerProvider {
    * was; the list, the current project and the settings are saved.
    */
   restoreProject(name: string, index: number, settings: SettingsMap | undefined, wasCurrent: boolean): void {
-    if (this._projects.restore(name, index, settings, wasCurrent)) this._showChange();
+    if (!this._projects.restore(name, index, settings, wasCurrent)) return;
+    this.sync._settingsChanged('projects');
+    this._showChange();
   }
 
   /** Sets the current project's seven settings (not validated) and saves them, globally and for the project. */
   updateSettings(values: SettingsValues): void {
     this._projects.update(values);
+    this.sync._settingsChanged('settings');
     if (this._engine.state === TimerState.idle) this.resetTimer();
     this.notifyListeners();
   }
@@ -396,12 +428,15 @@ export class TimerProvider {
 
   /** The app left the foreground: a counting session notes the moment and stops its ticker. */
   handleAppPaused(): Promise<void> {
+    this.sync._paused();
     return this._lifecycle.paused();
   }
 
   /** The app is back: the time spent away is applied to a counting session. */
   handleAppResumed(): Promise<void> {
-    return this._lifecycle.resumed();
+    const resumed = this._lifecycle.resumed();
+    this.sync._resumed();
+    return resumed;
   }
 
   // ---- loading and saving ----

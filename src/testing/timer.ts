@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createMemoryStore, type MemoryStore } from '../platform/preference_store';
 import { defaultSettings, type SettingsValues, toValues } from '../model/projects/settings';
-import { TimerProvider } from '../model/timer_provider';
+import { TimerProvider, type TimerProviderOptions } from '../model/timer_provider';
 
 /** Wall-clock start of every engine test: 1 May 2024, 10:00 local time. */
 export const START = new Date(2024, 4, 1, 10, 0, 0, 0);
@@ -35,8 +35,9 @@ export interface Harness {
 export async function loaded(
   initial: Record<string, string> = {},
   store = createMemoryStore(initial),
+  options: Omit<TimerProviderOptions, 'store'> = {},
 ): Promise<Harness> {
-  const p = new TimerProvider({ store });
+  const p = new TimerProvider({ ...options, store });
   let notifications = 0;
   p.addListener(() => notifications++);
   await p._ready;
@@ -73,8 +74,8 @@ export interface Tab {
   store: MemoryStore;
 }
 
-export async function openTab(store: MemoryStore): Promise<Tab> {
-  const p = new TimerProvider({ store });
+export async function openTab(store: MemoryStore, options: Omit<TimerProviderOptions, 'store'> = {}): Promise<Tab> {
+  const p = new TimerProvider({ ...options, store });
   await p._ready;
   return { p, store };
 }

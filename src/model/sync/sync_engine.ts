@@ -122,8 +122,8 @@ export interface SyncHost {
   applyRegisters(merged: MergedRegisters): Promise<void>;
   /** Keeps the engine's state for the next run (small JSON; `readSyncState` reads it back). */
   saveState(state: SyncState): Promise<void>;
-  /** The status line while months are uploaded: "正在上传 x/y 个月份". */
-  progress?(text: string): void;
+  /** The status line while months are uploaded: "正在上传 x/y 个月份" (`done` of `total` months). */
+  progress?(text: string, done: number, total: number): void;
 }
 
 export interface MergedRegisters {
@@ -607,7 +607,7 @@ class SyncRun {
     const gone = Object.keys(this.published).filter((month) => !local.has(month));
     let done = 0;
     const tell = due.length > 1 ? this.host.progress?.bind(this.host) : undefined;
-    tell?.(uploadProgress(0, due.length));
+    tell?.(uploadProgress(0, due.length), 0, due.length);
     await mapLimit(due, CONCURRENCY, async (month) => {
       const set = local.get(month)!;
       const name = await this.monthName(this.me, month);
@@ -615,7 +615,7 @@ class SyncRun {
       await this.folder.put(name, await seal(this.keys, name, content));
       this.published[month] = set.digest;
       this.changed = true;
-      tell?.(uploadProgress(++done, due.length));
+      tell?.(uploadProgress(++done, due.length), done, due.length);
     });
     // A month this device no longer holds (its records now read as another month's, after a change of time
     // zone) leaves the head first, then the folder (a file whose delete fails is one nobody reads).

@@ -34,3 +34,12 @@ export function failureLine(kind: SyncFailureKind): string {
 export function uploadProgress(done: number, total: number): string {
   return `正在上传 ${done}/${total} 个月份`;
 }
+
+/** Why 开始同步 refused the form before asking the server anything. */
+export const syncFormProblems = Object.freeze({
+  /** Not an http(s) URL; on the web, not https (an https page cannot reach an http server). */
+  server: '请填写以 https:// 开头的服务器地址',
+  passphrase: '请填写同步口令',
+  /** The device's own store refused a write (the form, or what a run took in). */
+  storage: '本机存储暂时无法写入',
+});

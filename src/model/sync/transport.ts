@@ -48,7 +48,8 @@ export interface FetchDavOptions {
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
-function basicAuth(user: string, password: string): string {
+/** The Authorization header of Basic auth (UTF-8, as servers read it). */
+export function basicAuth(user: string, password: string): string {
   const bytes = new TextEncoder().encode(`${user}:${password}`);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
