@@ -8,12 +8,11 @@ import { MAX_PROJECTS } from '../../model/timer_provider';
 import { readTimerProvider } from '../../timer_scope';
 import { type CloseOverlay, showAppDialog } from '../../ui/overlay';
 import { showSnackBar } from '../../ui/snackbar';
-import { Chevron, Row, sectionTitle } from './settings_rows';
+import { Chevron, DIALOG_WIDTH, dialogButtonLabel, Row, sectionTitle } from './settings_rows';
+import { SyncSettingsRow } from './sync_settings_row';
 import './settings_data_group.css';
 
-const DIALOG_WIDTH = 312;
 const dialogTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: inkBlack };
-const buttonLabel = { ...AppTextStyles.bodyMedium, fontWeight: 700, color: inkBlack };
 
 /** Starts the export from the tap that chose it (the share sheet needs that tap) and says what went wrong. */
 function _export(backup: BackupOperations, kind: ExportKind): void {
@@ -42,7 +41,7 @@ function _ExportChoice({ backup, close }: { backup: BackupOperations; close: Clo
         <span style={AppTextStyles.bodySmall}>记录明细，用表格软件打开</span>
       </button>
       <div class="sd-actions">
-        <button type="button" class="sd-text-button" style={buttonLabel} onClick={() => close()}>
+        <button type="button" class="sd-text-button" style={dialogButtonLabel} onClick={() => close()}>
           取消
         </button>
       </div>
@@ -111,11 +110,11 @@ function _ImportConfirm({
         ))}
       </ul>
       <div class="sd-actions">
-        <button type="button" class="sd-text-button" style={buttonLabel} disabled={busy} onClick={() => close()}>
+        <button type="button" class="sd-text-button" style={dialogButtonLabel} disabled={busy} onClick={() => close()}>
           {changes ? '取消' : '关闭'}
         </button>
         {changes && (
-          <button type="button" class="sd-text-button" style={buttonLabel} disabled={busy} onClick={confirm}>
+          <button type="button" class="sd-text-button" style={dialogButtonLabel} disabled={busy} onClick={confirm}>
             导入
           </button>
         )}
@@ -136,7 +135,7 @@ async function _preview(backup: BackupOperations, file: File): Promise<void> {
   });
 }
 
-/** The settings page's "数据" group: export the records to a file, and import them from one. */
+/** The settings page's "数据" group: export the records to a file, import them from one, and sync across devices. */
 export function DataSettingsGroup() {
   const picker = useRef<HTMLInputElement>(null);
   const provider = readTimerProvider();
@@ -176,6 +175,7 @@ export function DataSettingsGroup() {
         trailing={<Chevron />}
         onTap={() => picker.current?.click()}
       />
+      <SyncSettingsRow />
       {/* Judged by its content once read, whatever its name says. */}
       <input ref={picker} type="file" accept=".json,application/json" hidden onChange={onPicked} />
     </>

@@ -8,6 +8,11 @@ import { DoodleIcon, DoodleIconType } from '../../widgets/doodle_icons';
 /** A section title of the settings page ("通用", "数据", "关于"). */
 export const sectionTitle = { ...AppTextStyles.bodyLarge, fontWeight: 700, color: cssColor(inkBlack) };
 
+/** The width of the dialogs the settings page's rows open. */
+export const DIALOG_WIDTH = 312;
+/** The label of a text button in those dialogs (取消, 导入 …). */
+export const dialogButtonLabel = { ...AppTextStyles.bodyMedium, fontWeight: 700, color: cssColor(inkBlack) };
+
 /** The chevron at the end of a row that opens something. */
 export function Chevron() {
   return <DoodleIcon type={DoodleIconType.chevron_right} size={20} color={secondaryGrey} />;
