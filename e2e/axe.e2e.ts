@@ -15,6 +15,10 @@ import {
   whenSettled,
   drawerPageList,
 } from './helpers';
+import { syncKeys } from '../src/model/sync/sync_control';
+import { SYNC_FAILED_PREFIX } from '../src/model/sync/sync_texts';
+import { syncPageTexts } from '../src/screens/drawer_pages/sync_page_texts';
+import { backHome, openSyncPage, startSync, syncStatus } from './sync_support';
 
 // axe-core on every screen and state. The default palette keeps its light greys (2.85:1 on white) by design, so
 // colour contrast is left out of the default pass; under prefers-contrast: more every rule runs, contrast included.
@@ -166,6 +170,34 @@ const scenes: [string, (page: Page, check: (where: string) => Promise<void>) => 
       }
     },
   ],
+  [
+    'the sync page: off, a start no server answered, on, the stop question',
+    async (page, check) => {
+      // Nothing listens there: the start is refused and the page stays off, saying why.
+      const nowhere = 'https://127.0.0.1:9/tanbuluo/';
+      await openApp(page, {}, 'real');
+      await openSyncPage(page);
+      await check('sync page: off');
+      await startSync(page, { server: nowhere, user: 'me', password: 'pw', passphrase: 'words', deviceName: 'A' });
+      await expect(syncStatus(page)).toHaveText(new RegExp(`^${SYNC_FAILED_PREFIX}`));
+      await check('sync page: a refused start');
+      await backHome(page);
+      // A form stored earlier: sync is on (its runs fail, no server being there).
+      await page.evaluate(
+        ({ keys, server }) => {
+          localStorage.setItem(keys.server, server);
+          localStorage.setItem(keys.user, 'me');
+          localStorage.setItem(keys.password, 'pw');
+        },
+        { keys: syncKeys, server: nowhere },
+      );
+      await page.reload();
+      await openSyncPage(page);
+      await check('sync page: on');
+      await recordPage(page).getByRole('button', { name: syncPageTexts.stop }).click();
+      await check('the stop question');
+    },
+  ],
 ];
 
 for (const pass of ['default', 'more'] as const) {
@@ -173,7 +205,7 @@ for (const pass of ['default', 'more'] as const) {
     for (const [name, scene] of scenes) {
       test(name, async ({ page }) => {
         if (pass === 'more') await page.emulateMedia({ contrast: 'more' });
-        const stillClock = !name.startsWith('the four drawer pages');
+        const stillClock = !['the four drawer pages', 'the sync page'].some((real) => name.startsWith(real));
         let measured = 0;
         await scene(page, async (where) => {
           measured += await expectNoViolations(page, pass, where, stillClock);
@@ -247,5 +279,7 @@ test('every text is whole in the accessibility tree: dates, durations, values an
     }
     await goBack(page);
   }
+  await openSyncPage(page);
+  seen[syncPageTexts.title] = await splitTexts(page);
   expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
 });
