@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { type CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { fromBase64, toBase64 } from './crypto';
 import {
   basicAuth,
@@ -15,7 +15,13 @@ import {
  * "file" (the plugin decodes them), a GET asks for an arraybuffer (the plugin answers base64). A server that
  * labels a file as JSON gets it parsed by the plugin; it is turned back into its text. Any failure to get an
  * answer is `DavUnreachable`; nothing here is ever "blocked".
+ *
+ * The plugin is reached by its name, not by importing `CapacitorHttp`: that import would bring its web
+ * implementation into the first screen's chunk (where @capacitor/core lives), and the web never uses it.
  */
+let plugin: typeof CapacitorHttp | null = null;
+const http = () => (plugin ??= registerPlugin<typeof CapacitorHttp>('CapacitorHttp'));
+
 export function capacitorDav(options: Omit<FetchDavOptions, 'fetch' | 'online'>): DavTransport {
   const folder = options.folderUrl.endsWith('/') ? options.folderUrl : `${options.folderUrl}/`;
   const authorization = basicAuth(options.user, options.password);
@@ -24,7 +30,7 @@ export function capacitorDav(options: Omit<FetchDavOptions, 'fetch' | 'online'>)
   async function request(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: Uint8Array): Promise<DavResponse> {
     let response: { status: number; data: unknown };
     try {
-      response = await CapacitorHttp.request({
+      response = await http().request({
         url: folder + encodeURIComponent(path),
         method,
         headers:

@@ -287,9 +287,8 @@ describe('开始同步', () => {
     const again = await loaded(a.store.dump(), undefined, {
       sync: { transport: () => a.line, vault: a.vault, onOnline: () => () => undefined },
     });
-    expect(again.p.sync.isOn).toBe(true);
     await settle(again);
-    expect(again.p.sync.status.kind).toBe('synced');
+    expect([again.p.sync.isOn, again.p.sync.status.kind]).toEqual([true, 'synced']);
     const b = await device(dav);
     await b.p.sync.start(form(), PASSPHRASE);
     expect(lengths(b)).toEqual([61]);

@@ -1,44 +1,29 @@
 import type { PreferenceStore } from '../../platform/preference_store';
-import { DEFAULT_DEVICE_NAME, syncKeys, type SyncControl, type SyncForm, type SyncStatus } from './sync_control';
+import type { SyncControl, SyncForm, SyncStatus } from './sync_control';
+import { SYNC_SERVER_KEY } from './sync_keys';
 import type { SettingsChange, SyncOptions, SyncParts, SyncRuntime } from './sync_runtime';
 
 export type { SettingsChange, SyncOptions } from './sync_runtime';
 
-const OFF: SyncStatus = Object.freeze({ kind: 'off' });
-const formKeys: readonly string[] = [syncKeys.server, syncKeys.user, syncKeys.password, syncKeys.deviceName];
-
-/** The stored form; null while sync is off (no server stored). */
-function readForm(store: PreferenceStore): SyncForm | null {
-  const server = store.getString(syncKeys.server);
-  if (!server) return null;
-  return {
-    server,
-    user: store.getString(syncKeys.user) ?? '',
-    password: store.getString(syncKeys.password) ?? '',
-    deviceName: store.getString(syncKeys.deviceName) || DEFAULT_DEVICE_NAME,
-  };
-}
-
 /**
- * The sync as the provider holds it (`TimerProvider.sync`), loaded with the first screen: the form, the status
- * and the model's news (a record filed, a setting changed, the app back in front). It is kept small: the
- * engine, the crypto and the scheduling (sync_runtime.ts) load by `import()` only once sync is on, or on 开始同步.
+ * The sync as the provider holds it (`TimerProvider.sync`), loaded with the first screen, so it is kept small:
+ * the status, the form and the model's news (a record filed, a setting changed, the app away or back). All the
+ * rest (the engine, the crypto, when runs happen, the form's own reading) is the runtime (sync_runtime.ts),
+ * loaded by `import()` once a form is stored (at start-up, or when another tab stores one) or on 开始同步.
  */
 export class DeviceSync implements SyncControl {
-  private _status: SyncStatus = OFF;
-  private _form: SyncForm | null = null;
+  _status: SyncStatus = { kind: 'off' };
+  _form: SyncForm | null = null;
+  _foreground = true;
   private store: PreferenceStore | null = null;
   private runtime: SyncRuntime | null = null;
   private loading: Promise<SyncRuntime | null> | null = null;
-  /** Changes of the synced settings made before the runtime was there: stamped when it is, at this time. */
-  private unstamped: number | null = null;
-  private foreground = true;
   private disposed = false;
-  private stopListening: (() => void) | null = null;
+  private stopListening?: () => void;
 
   constructor(
-    private readonly parts: Omit<SyncParts, 'store' | 'report' | 'inForeground'>,
-    private readonly options: SyncOptions = {},
+    readonly _parts: Omit<SyncParts, 'store'>,
+    readonly _options: SyncOptions = {},
   ) {}
 
   get isOn(): boolean {
@@ -53,52 +38,45 @@ export class DeviceSync implements SyncControl {
     return this._form && { ...this._form };
   }
 
-  // ---- the views' actions ----
-
   async start(form: SyncForm, passphrase: string): Promise<SyncStatus> {
-    const runtime = await this.load();
-    return runtime ? runtime.start(form, passphrase) : this._status;
+    return (await this.load())?.start(form, passphrase) ?? this._status;
   }
 
   async syncNow(): Promise<SyncStatus> {
-    if (!this.isOn) return this._status;
-    const runtime = await this.load();
-    return runtime ? runtime.syncNow() : this._status;
+    return (this.isOn && (await this.load())?.syncNow()) || this._status;
   }
 
   async stop(): Promise<void> {
-    const runtime = await this.load();
-    await runtime?.stop();
+    await (await this.load())?.stop();
+  }
+
+  /** The runtime says the status changed (and the form, when given; null: off): the views are told once. */
+  _report(status: SyncStatus, form?: SyncForm | null): void {
+    if (form !== undefined) this._form = form;
+    this._status = status;
+    this._parts.changed();
   }
 
   // ---- the model's news ----
 
-  /** The start-up load is done, on `store`: sync runs when a form is stored. */
+  /** The start-up load is done, on `store`: the runtime loads when a form is stored, and runs. */
   _begin(store: PreferenceStore): void {
     if (this.disposed || this.store) return;
     this.store = store;
-    // Another tab started or stopped sync, or changed its form.
+    // Until the runtime is there: another tab may store a form (the runtime hears the changes after).
     this.stopListening = store.onExternalChange((key) => {
-      if (formKeys.includes(key)) this.formChanged();
+      if (key === SYNC_SERVER_KEY && !this.loading) void this.load();
     });
-    this._form = readForm(store);
-    if (this._form) {
-      this.parts.changed();
-      void this.load().then((runtime) => runtime?.begin());
-    } else {
-      this.unstamped = null;
-    }
+    void this.load(true);
   }
 
-  /** A record was filed. */
   _recordFiled(): void {
     this.runtime?.recordFiled();
   }
 
-  /** A synced setting or the project list changed here, now. */
+  /** A synced setting or the project list changed here, now (before the runtime is there, its first run sees to it). */
   _settingsChanged(change: SettingsChange): void {
-    if (this.runtime) this.runtime.stamp(change, Date.now());
-    else if (this.isOn || !this.store) this.unstamped = Date.now();
+    this.runtime?.stamp(change, Date.now());
   }
 
   /** An import added records or projects. */
@@ -107,11 +85,11 @@ export class DeviceSync implements SyncControl {
   }
 
   _paused(): void {
-    this.foreground = false;
+    this._foreground = false;
   }
 
   _resumed(): void {
-    this.foreground = true;
+    this._foreground = true;
     this.runtime?.resumed();
   }
 
@@ -123,55 +101,22 @@ export class DeviceSync implements SyncControl {
 
   /** Resolves once the runtime is loaded (if it is being) and no run or write of it is under way (for tests). */
   async _idle(): Promise<void> {
-    await this.loading;
-    await this.runtime?.idle();
+    await (await this.loading)?.idle();
   }
 
-  // ---- inside ----
-
-  private formChanged(): void {
-    const store = this.store!;
-    const form = readForm(store);
-    const was = this.isOn;
-    this._form = form;
-    if (!form) this._status = OFF;
-    this.parts.changed();
-    if (form && !was) void this.load().then((runtime) => runtime?.turnedOn());
-    else if (!form && was) this.runtime?.turnedOff();
-  }
-
-  private load(): Promise<SyncRuntime | null> {
-    if (this.runtime) return Promise.resolve(this.runtime);
-    if (!this.store || this.disposed) return Promise.resolve(null);
-    const store = this.store;
-    if (this.loading) return this.loading;
-    this.loading = import('./sync_runtime')
-      .then(({ SyncRuntime }) => {
-        const runtime = new SyncRuntime(
-          {
-            ...this.parts,
-            store,
-            inForeground: () => this.foreground,
-            report: (status, form) => {
-              if (form !== undefined) this._form = form;
-              this._status = status;
-              this.parts.changed();
-            },
-          },
-          this.options,
-          () => this._form,
-        );
-        this.runtime = runtime;
-        if (this.disposed) runtime.dispose();
-        if (this.unstamped !== null) runtime.stamp(null, this.unstamped);
-        this.unstamped = null;
-        return runtime;
-      })
+  /** The runtime, loaded at the first call (`startUp`: only if a form is stored). */
+  private load(startUp?: boolean): Promise<SyncRuntime | null> {
+    const { store } = this;
+    if (!store || this.disposed || (startUp && !store.getString(SYNC_SERVER_KEY))) return Promise.resolve(null);
+    this.loading ??= import('./sync_runtime').then(
+      ({ SyncRuntime }) => {
+        this.stopListening?.();
+        this.runtime = new SyncRuntime(this, store);
+        return this.runtime;
+      },
       // A chunk that did not load (the app updated meanwhile, no network) is asked for again next time.
-      .catch(() => {
-        this.loading = null;
-        return null;
-      });
+      () => (this.loading = null),
+    );
     return this.loading;
   }
 }

@@ -1,11 +1,13 @@
-// What the app sees of sync across devices, loaded with the first screen: the form, the status line and the
-// three actions. It stays small; the engine (sync_engine.ts and what it imports) is loaded only once sync is on.
+// What the app sees of sync across devices: the form, the status line and the three actions. The first screen
+// loads only the server's key (sync_keys.ts); the engine (sync_engine.ts and what it imports) is loaded only
+// once sync is on.
+import { SYNC_SERVER_KEY } from './sync_keys';
 import { SYNC_FAILED_PREFIX, uploadProgress } from './sync_texts';
 
 /** The keys of the preference store the sync keeps (none of them is ever synced). */
 export const syncKeys = Object.freeze({
   /** The folder's URL. */
-  server: 'syncServer',
+  server: SYNC_SERVER_KEY,
   user: 'syncUser',
   /** The app password, kept like any other key of the device's store (the page says so). */
   password: 'syncPassword',

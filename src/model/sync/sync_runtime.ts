@@ -80,10 +80,16 @@ export interface SyncParts {
   changed(): void;
   /** The projects or the settings in force changed: an idle timer shows the length now in force. */
   showChange(): void;
+}
+
+/** The always-loaded part (device_sync.ts) as the runtime sees it. */
+export interface SyncShell {
+  readonly _parts: Omit<SyncParts, 'store'>;
+  readonly _options: SyncOptions;
   /** Whether the app is in the foreground, as the lifecycle last reported. */
-  inForeground(): boolean;
-  /** The status changed (and the form, when given: null is off): the views are told once. */
-  report(status: SyncStatus, form?: SyncForm | null): void;
+  readonly _foreground: boolean;
+  /** The status changed (and the form, when given; null: off): the views are told once. */
+  _report(status: SyncStatus, form?: SyncForm | null): void;
 }
 
 const OFF: SyncStatus = Object.freeze({ kind: 'off' });
@@ -94,6 +100,7 @@ const failedWith = (reason: string): SyncStatus => ({ kind: 'failed', reason });
 
 /** Form keys, the server last: its presence is what makes sync on. */
 const formKeyOrder = [syncKeys.user, syncKeys.password, syncKeys.deviceName, syncKeys.server] as const;
+const formKeys: readonly string[] = formKeyOrder;
 const ownKeys = [...formKeyOrder, syncKeys.state, syncKeys.registers];
 /** Read again under the lock: what another tab of this device may have written last. */
 const freshKeys = [
@@ -145,6 +152,18 @@ function fits(row: SettingRow, value: unknown): value is number | boolean {
   return typeof value === 'number' && Number.isInteger(value) && row.accepts(value);
 }
 
+/** The stored form; null while sync is off (no server stored). */
+function readForm(store: PreferenceStore): SyncForm | null {
+  const server = store.getString(syncKeys.server);
+  if (!server) return null;
+  return {
+    server,
+    user: store.getString(syncKeys.user) ?? '',
+    password: store.getString(syncKeys.password) ?? '',
+    deviceName: store.getString(syncKeys.deviceName) || DEFAULT_DEVICE_NAME,
+  };
+}
+
 function readStoredRegisters(store: PreferenceStore): RegisterMap | null {
   const raw = store.getString(syncKeys.registers);
   if (raw === undefined) return null;
@@ -167,7 +186,10 @@ function sameStatus(a: SyncStatus, b: SyncStatus): boolean {
 class LocalWriteRefused extends Error {}
 
 export class SyncRuntime {
+  private readonly parts: SyncParts;
   private readonly platform: SyncPlatform;
+  /** The stored form; null while off. */
+  private formNow: SyncForm | null;
   /** This device's registers as this tab holds them (null while off). */
   private regs: RegisterMap | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -184,17 +206,19 @@ export class SyncRuntime {
   private writeWaiting = false;
   /** Merged settings that could not all be written: put in force again before anything is stamped. */
   private unapplied: SyncedSettings | null = null;
-  /** When changes made before the runtime was loaded were made (stamped at the next run). */
+  /** When an import changed the settings (stamped at the next run). */
   private earlyChange: number | null = null;
   private status: SyncStatus = OFF;
   private device: { raw: string | undefined; id: string | null } = { raw: undefined, id: null };
   private readonly stops: (() => void)[];
 
+  /** Made once sync is on (a form is stored: it runs at once) or on 开始同步. */
   constructor(
-    private readonly parts: SyncParts,
-    options: SyncOptions,
-    private readonly form: () => SyncForm | null,
+    private readonly shell: SyncShell,
+    store: PreferenceStore,
   ) {
+    this.parts = { ...shell._parts, store };
+    const options = shell._options;
     this.platform = {
       transport: options.transport ?? platformTransport,
       vault: options.vault ?? platformVault(),
@@ -203,10 +227,10 @@ export class SyncRuntime {
       hidden: options.hidden ?? isPageHidden,
       retryDelays: options.retryDelays,
     };
-    const { store } = parts;
     this.stops = [
       store.onExternalChange((key, raw) => {
         if (key === syncKeys.registers) this.hearRegisters(raw);
+        else if (formKeys.includes(key)) this.formChanged();
       }),
       this.platform.onOnline(() => {
         // The failures were likely the network's: no waiting out the back-off.
@@ -215,44 +239,51 @@ export class SyncRuntime {
         this.request(0);
       }),
     ];
-    if (form()) this.regs = readStoredRegisters(store);
+    this.formNow = null;
+    this.formChanged();
+  }
+
+  private form(): SyncForm | null {
+    return this.formNow;
+  }
+
+  /**
+   * The stored form, read at the start and whenever another tab changes it. Turned on (at start-up, or by
+   * another tab): the registers are taken from the store and a run follows at once (it waits for the lock while
+   * another tab holds it). Turned off by another tab: nothing more runs here.
+   */
+  private formChanged(): void {
+    const form = readForm(this.parts.store);
+    const was = this.formNow !== null;
+    this.formNow = form;
+    if (form && !was) {
+      this.regs = readStoredRegisters(this.parts.store);
+      this.report(this.generation, SYNCING, form);
+      this.request(0);
+    } else if (!form && was) {
+      this.generation++;
+      this.cancelTimer();
+      this.regs = null;
+      this.status = OFF;
+      this.shell._report(OFF, null);
+    } else if (form) {
+      this.shell._report(this.status, form);
+    }
   }
 
   // ---- news from the model ----
 
-  /** After the start-up load, with sync on: the first run. */
-  begin(): void {
-    this.request(0);
-  }
-
-  /** Another tab turned sync on: this tab takes the registers it stored. */
-  turnedOn(): void {
-    this.regs = readStoredRegisters(this.parts.store);
-  }
-
-  /** Another tab turned sync off: nothing more runs here. */
-  turnedOff(): void {
-    this.generation++;
-    this.cancelTimer();
-    this.regs = null;
-    this.status = OFF;
-  }
-
   /**
-   * A local change of the synced settings at `at`: the registers it touched get a new stamp at once (null: made
-   * before the runtime was there; the next run stamps what differs). A run follows ~5 s later.
+   * A local change of the synced settings at `at`: the registers it touched get a new stamp at once. A run
+   * follows ~5 s later.
    */
-  stamp(change: SettingsChange | null, at: number): void {
-    if (!this.form()) return;
-    if (change === null) this.earlyChange = at;
-    else {
-      const id = this.deviceId();
-      if (this.regs === null || id === null) return;
-      const next = stampChanges(this.regs, this.touched(this.regs, change), id, at);
-      if (next === this.regs) return;
-      this.regs = next;
-      this.keepRegisters();
-    }
+  stamp(change: SettingsChange, at: number): void {
+    const id = this.deviceId();
+    if (!this.form() || this.regs === null || id === null) return;
+    const next = stampChanges(this.regs, this.touched(this.regs, change), id, at);
+    if (next === this.regs) return;
+    this.regs = next;
+    this.keepRegisters();
     this.request(SYNC_DELAYS.settings);
   }
 
@@ -314,6 +345,7 @@ export class SyncRuntime {
     if (refusal !== null) return this.refuse(refusal);
     this.failures = 0;
     this.backoffUntil = 0;
+    this.formNow = form;
     this.report(generation, SYNCING, form);
     return this.run(true);
   }
@@ -329,6 +361,7 @@ export class SyncRuntime {
     this.failures = 0;
     this.backoffUntil = 0;
     this.regs = null;
+    this.formNow = null;
     this.report(generation, OFF, null);
     await this.parts.store.withLock(SYNC_LOCK, () => this.forget()).catch(() => undefined);
   }
@@ -346,7 +379,7 @@ export class SyncRuntime {
       this.timer = null;
       this.due = Number.POSITIVE_INFINITY;
       // Never in the background: the return to the foreground runs it.
-      if (this.parts.inForeground() && !this.platform.hidden()) void this.run(false);
+      if (this.shell._foreground && !this.platform.hidden()) void this.run(false);
     }, at - Date.now());
   }
 
@@ -433,7 +466,7 @@ export class SyncRuntime {
     if (generation !== this.generation) return this.status;
     const same = sameStatus(this.status, status);
     this.status = status;
-    if (!same || form !== undefined) this.parts.report(status, form);
+    if (!same || form !== undefined) this.shell._report(status, form);
     return status;
   }
 
