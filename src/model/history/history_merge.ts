@@ -1,4 +1,4 @@
-import { recordIdentity, type HistoryRecord } from './history_codec';
+import { recordIdentity, storedDateText, type HistoryRecord } from './history_codec';
 
 /**
  * The history after a merge with what another tab stored: the stored list, plus the records this tab added
@@ -23,14 +23,29 @@ export function mergeHistories(stored: readonly HistoryRecord[], additions: read
   return records;
 }
 
-/** The records of `extra` that `records` does not hold (by identity, copy for copy), in their order. */
+/**
+ * The records of `extra` that `records` does not hold (by identity, copy for copy), in their order. Two records
+ * share an identity only if they share their date text, so identities are worked out only for the records whose
+ * date text both lists hold: a list from elsewhere is mostly of other moments (another device's first sync
+ * brings 50,000 records, none of them here), and each of its records then costs one look-up.
+ */
 export function missingRecords(records: readonly HistoryRecord[], extra: readonly HistoryRecord[]): HistoryRecord[] {
+  const [small, large] = records.length <= extra.length ? [records, extra] : [extra, records];
+  const smallDates = new Set<string>();
+  for (const record of small) smallDates.add(storedDateText(record));
+  const shared = new Set<string>();
+  for (const record of large) {
+    const date = storedDateText(record);
+    if (smallDates.has(date)) shared.add(date);
+  }
   const held = new Map<string, number>();
   for (const record of records) {
+    if (!shared.has(storedDateText(record))) continue;
     const id = recordIdentity(record);
     held.set(id, (held.get(id) ?? 0) + 1);
   }
   return extra.filter((record) => {
+    if (!shared.has(storedDateText(record))) return true;
     const id = recordIdentity(record);
     const count = held.get(id) ?? 0;
     if (count > 0) held.set(id, count - 1);
@@ -38,8 +53,13 @@ export function missingRecords(records: readonly HistoryRecord[], extra: readonl
   });
 }
 
-/** Newest first; records of the same moment keep their order. */
-function newestFirst(records: HistoryRecord[]): HistoryRecord[] {
+/** Newest first; records of the same moment keep their order (`records` itself when it is in that order). */
+export function newestFirst(records: readonly HistoryRecord[]): readonly HistoryRecord[] {
+  // Lists from elsewhere are usually in that order already.
+  let sorted = true;
+  for (let i = 1; i < records.length && sorted; i++)
+    sorted = records[i - 1].date.getTime() >= records[i].date.getTime();
+  if (sorted) return records;
   const indexed = records.map((record, i) => ({ record, i, t: record.date.getTime() }));
   indexed.sort((a, b) => b.t - a.t || a.i - b.i);
   return indexed.map((x) => x.record);
@@ -50,16 +70,17 @@ function newestFirst(records: HistoryRecord[]): HistoryRecord[] {
  * larger count is kept (a file holding two alike adds as many as the history lacks), so taking the same records
  * in twice adds nothing. Into an empty history their order is kept; otherwise the new records go in by date,
  * newest first, and the history's own records keep their order. `added`: the records that went in, in the order
- * they have in `records`.
+ * they have in `records`; `placed`: 'after' when they all went after the history's records, 'before' when all
+ * before them (so a caller may join texts instead of encoding the whole again), else absent.
  */
 export function unionWith(
   history: readonly HistoryRecord[],
   imported: readonly HistoryRecord[],
-): { records: HistoryRecord[]; added: HistoryRecord[] } {
-  if (history.length === 0) return { records: imported.slice(), added: imported.slice() };
+): { records: HistoryRecord[]; added: HistoryRecord[]; placed?: 'after' | 'before' } {
+  if (history.length === 0) return { records: imported.slice(), added: imported.slice(), placed: 'after' };
   const missing = missingRecords(history, imported);
   if (missing.length === 0) return { records: history.slice(), added: [] };
-  const incoming = newestFirst(missing);
+  const incoming = newestFirst(missing) as HistoryRecord[];
   const records: HistoryRecord[] = [];
   let i = 0;
   let j = 0;
@@ -68,7 +89,8 @@ export function unionWith(
     if (incoming[j].date.getTime() > history[i].date.getTime()) records.push(incoming[j++]);
     else records.push(history[i++]);
   }
+  const placed = j === 0 ? 'after' : i === 0 ? 'before' : undefined;
   while (i < history.length) records.push(history[i++]);
   while (j < incoming.length) records.push(incoming[j++]);
-  return { records, added: incoming };
+  return { records, added: incoming, placed };
 }

@@ -8,9 +8,10 @@ import {
   recordIdentity,
   type HistoryRecord,
 } from './history_codec';
-import { mergeHistories, missingRecords, unionWith } from './history_merge';
+import { mergeHistories, missingRecords, newestFirst, unionWith } from './history_merge';
 import { startMeasure } from '../persistence/user_timing';
 import { setAside } from '../persistence/set_aside';
+import { yieldToEventLoop } from '../sync/slices';
 
 export const historyKeys = Object.freeze({
   history: 'history',
@@ -31,6 +32,27 @@ export const HISTORY_LOCK = 'tanbuluo-history';
 
 function describe(error: unknown): string {
   return String(error);
+}
+
+/** Records from outside at least this many are encoded in slices before they go in (another device's first sync). */
+const SLICED_TAKE_IN = 4000;
+const SLICE_RECORDS = 1000;
+
+/**
+ * The text `encodeHistory(records)` gives, made a slice of records at a time with a turn of the event loop after
+ * each, so that no task holds the main thread long. (Where `setImmediate` is faked, the test's timers must run.)
+ */
+async function encodeInSlices(records: readonly HistoryRecord[]): Promise<string> {
+  const pieces = ['['];
+  for (let i = 0; i < records.length; i += SLICE_RECORDS) {
+    // Each slice's elements, as the whole list's encoding writes them.
+    if (i > 0) pieces.push(',');
+    pieces.push(encodeHistory(records.slice(i, i + SLICE_RECORDS)).slice(1, -1));
+    await yieldToEventLoop();
+  }
+  pieces.push(']');
+  // Joined at once into one flat text: joining it to the history's text then copies nothing.
+  return pieces.join('');
 }
 
 /**
@@ -193,7 +215,16 @@ export class HistoryStore {
     const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
     if (changed) await this.absorb(store, fresh);
     if (this.locked) throw new Error('the stored history could not be kept aside');
-    const undo = this.gain(incoming);
+    // A long list is put in the order it goes in (newest first; into an empty history its own order) and encoded
+    // beforehand, in slices, so that the history's text is only joined to it, not encoded again at once. The
+    // union's result is the same: it sorts what it adds the same way, equal records keeping their order.
+    let take = incoming;
+    let takeText: string | null = null;
+    if (incoming.length >= SLICED_TAKE_IN && this.json !== null) {
+      if (this.records.length > 0) take = newestFirst(incoming);
+      takeText = await encodeInSlices(take);
+    }
+    const undo = this.gain(take, takeText);
     if (undo === null && incoming.length > 0) return [];
     const measured = startMeasure('history-save');
     this.json ??= encodeHistory(this.records);
@@ -228,16 +259,28 @@ export class HistoryStore {
 
   /**
    * Memory takes the copies of `incoming` it lacks, as this tab's additions; null when it lacks none. The
-   * result says which went in and puts memory back as it was, should the write fail.
+   * result says which went in and puts memory back as it was, should the write fail. `incomingText`: the
+   * encoded `incoming`, if it was made.
    */
-  private gain(incoming: readonly HistoryRecord[]): { added: HistoryRecord[]; restore(): void } | null {
+  private gain(
+    incoming: readonly HistoryRecord[],
+    incomingText: string | null = null,
+  ): { added: HistoryRecord[]; restore(): void } | null {
     if (incoming.length === 0) return null;
-    const { records, added } = unionWith(this.records, incoming);
+    const { records, added, placed } = unionWith(this.records, incoming);
     if (added.length === 0) return null;
+    const known = this.json;
     this.records = records;
     this.additions = mergeHistories(this.additions, added);
     this.view = null;
     this.json = null;
+    // Records that went in all before or all after the history's own: its text is joined to theirs.
+    if (known !== null && placed !== undefined) {
+      const asMade =
+        incomingText !== null && added.length === incoming.length && added.every((r, i) => r === incoming[i]);
+      const addedText = asMade ? incomingText : encodeHistory(added);
+      this.json = placed === 'after' ? concatEncoded(known, addedText) : concatEncoded(addedText, known);
+    }
     return {
       added,
       restore: () => {
