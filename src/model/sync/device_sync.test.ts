@@ -8,7 +8,7 @@ import { syncKeys, type SyncForm } from './sync_control';
 import type { SyncOptions } from './sync_runtime';
 import { SYNC_BACKOFF, SYNC_DELAYS } from './sync_runtime';
 import { syncFailureReasons, syncFormProblems } from './sync_texts';
-import { DavUnreachable, type DavTransport } from './transport';
+import { DavUnreachable, fetchDav, type DavTransport } from './transport';
 
 beforeAll(async () => {
   // The runtime's chunk is imported once here, so that loading it in a test takes no real time.
@@ -441,6 +441,43 @@ describe('when runs happen', () => {
     a.p.addListener(() => seen.push(a.p.sync.status.kind));
     await a.p.sync.syncNow();
     expect(seen).toEqual(['syncing', 'synced']);
+  });
+});
+
+describe('on the web', () => {
+  it('tells a server that stopped answering from a browser that blocks it, once requests went through', async () => {
+    const dav = new MemoryDav();
+    let down = false;
+    // What a browser's fetch does: answers, or a TypeError that says nothing of why.
+    const browserFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      if (down) throw new TypeError('Failed to fetch');
+      const path = decodeURIComponent(String(input).split('/').pop() ?? '');
+      const method = init?.method ?? 'GET';
+      const answer =
+        method === 'PUT'
+          ? await dav.put(path, new Uint8Array(init?.body as Uint8Array<ArrayBuffer>))
+          : method === 'DELETE'
+            ? await dav.delete(path)
+            : await dav.get(path);
+      return new Response((answer.body as Uint8Array<ArrayBuffer> | undefined) ?? null, { status: answer.status });
+    };
+    const d = await loaded({}, undefined, {
+      sync: {
+        transport: (f) =>
+          fetchDav({
+            folderUrl: f.server,
+            user: f.user,
+            password: f.password,
+            fetch: browserFetch,
+            online: () => true,
+          }),
+        vault: memoryVault(),
+        onOnline: () => () => undefined,
+      },
+    });
+    expect((await d.p.sync.start(form(), PASSPHRASE)).kind).toBe('synced');
+    down = true;
+    expect(await d.p.sync.syncNow()).toEqual({ kind: 'failed', reason: syncFailureReasons.unreachable });
   });
 });
 

@@ -210,6 +210,8 @@ export class SyncRuntime {
   private earlyChange: number | null = null;
   private status: SyncStatus = OFF;
   private device: { raw: string | undefined; id: string | null } = { raw: undefined, id: null };
+  /** The transport to the folder, kept across runs: `fetchDav` tells a block from a refusal by what it saw answered. */
+  private dav: { form: string; transport: DavTransport } | null = null;
   private readonly stops: (() => void)[];
 
   /** Made once sync is on (a form is stored: it runs at once) or on 开始同步. */
@@ -452,7 +454,7 @@ export class SyncRuntime {
     this.stampStored(state.device, this.earlyChange ?? Date.now());
     this.earlyChange = null;
     const engine = new SyncEngine(this.host(generation), {
-      transport: this.platform.transport(form),
+      transport: this.transport(form),
       keys,
       state,
       retryDelays: this.platform.retryDelays,
@@ -484,7 +486,7 @@ export class SyncRuntime {
     await store.refresh(freshKeys);
     await saves.settled();
     const wasOn = this.form() !== null;
-    const outcome = await connectFolder(this.platform.transport(form), passphrase, wasOn ? this.readState() : null, {
+    const outcome = await connectFolder(this.transport(form), passphrase, wasOn ? this.readState() : null, {
       retryDelays: this.platform.retryDelays,
     });
     if (!outcome.ok) return outcome.reason;
@@ -592,6 +594,12 @@ export class SyncRuntime {
     await Promise.all(writes).catch((error: unknown) => {
       throw new LocalWriteRefused(String(error));
     });
+  }
+
+  private transport(form: SyncForm): DavTransport {
+    const key = JSON.stringify([form.server, form.user, form.password]);
+    if (this.dav?.form !== key) this.dav = { form: key, transport: this.platform.transport(form) };
+    return this.dav.transport;
   }
 
   // ---- the registers ----
