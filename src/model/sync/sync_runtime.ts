@@ -451,7 +451,7 @@ export class SyncRuntime {
       await this.putInForce(this.unapplied);
       this.unapplied = null;
     }
-    this.stampStored(state.device, this.earlyChange ?? Date.now());
+    this.stampLocal(state.device, this.earlyChange ?? Date.now());
     this.earlyChange = null;
     const engine = new SyncEngine(this.host(generation), {
       transport: this.transport(form),
@@ -656,8 +656,11 @@ export class SyncRuntime {
     return { global: base.global, projects: projects.list, projectSettings: entries };
   }
 
-  /** Stamps what the store holds and the registers do not say: changes no stamp caught (made while none ran). */
-  private stampStored(device: string, at: number): void {
+  /**
+   * Stamps what the device holds and the registers do not say: changes no stamp caught (made before the runtime
+   * was loaded, or by an import, or whose stamp another tab's write of the registers overtook).
+   */
+  private stampLocal(device: string, at: number): void {
     const local = this.localSettings();
     const next = stampChanges(this.regs ?? initialRegisters(local, device), local, device, at);
     if (next === this.regs) return;
