@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../platform/preference_store';
 import { decodeHistory, encodeHistory, makeRecord, recordIdentity, type HistoryRecord } from './history_codec';
 import { unionWith } from './history_merge';
+import { encodeHistoryInSlices } from '../sync/slices';
 import { HistoryStore } from './history_store';
 
 /** The union as it was first written: every identity worked out, the additions always sorted. The oracle. */
@@ -103,7 +104,7 @@ describe('the history store taking in a long list', () => {
       if (turns < 3) setImmediate(count);
     };
     setImmediate(count);
-    const added = await history.takeIn(store, copies(incoming));
+    const added = await history.takeIn(store, copies(incoming), encodeHistoryInSlices);
     expect(turns).toBeGreaterThan(1);
     const expected = referenceUnion(own, copies(incoming)).records;
     expect(added.length).toBe(expected.length - own.length);

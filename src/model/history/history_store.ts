@@ -11,7 +11,6 @@ import {
 import { mergeHistories, missingRecords, newestFirst, unionWith } from './history_merge';
 import { startMeasure } from '../persistence/user_timing';
 import { setAside } from '../persistence/set_aside';
-import { yieldToEventLoop } from '../sync/slices';
 
 export const historyKeys = Object.freeze({
   history: 'history',
@@ -32,27 +31,6 @@ export const HISTORY_LOCK = 'tanbuluo-history';
 
 function describe(error: unknown): string {
   return String(error);
-}
-
-/** Records from outside at least this many are encoded in slices before they go in (another device's first sync). */
-const SLICED_TAKE_IN = 4000;
-const SLICE_RECORDS = 1000;
-
-/**
- * The text `encodeHistory(records)` gives, made a slice of records at a time with a turn of the event loop after
- * each, so that no task holds the main thread long. (Where `setImmediate` is faked, the test's timers must run.)
- */
-async function encodeInSlices(records: readonly HistoryRecord[]): Promise<string> {
-  const pieces = ['['];
-  for (let i = 0; i < records.length; i += SLICE_RECORDS) {
-    // Each slice's elements, as the whole list's encoding writes them.
-    if (i > 0) pieces.push(',');
-    pieces.push(encodeHistory(records.slice(i, i + SLICE_RECORDS)).slice(1, -1));
-    await yieldToEventLoop();
-  }
-  pieces.push(']');
-  // Joined at once into one flat text: joining it to the history's text then copies nothing.
-  return pieces.join('');
 }
 
 /**
@@ -201,12 +179,23 @@ export class HistoryStore {
    * filed by this tab from then on, so a write of another tab that drops them (its copy of the store was behind)
    * is mended as it is for this tab's sessions. Memory holds them from the write on and lets them go again if
    * it is refused; resolves with them (none when the history held them all), rejects when the write is refused.
+   * `encode`: makes `encodeHistory`'s text of a list without holding the main thread long (in slices); given, a
+   * long list is encoded with it beforehand, and the history's text is only joined to it where the records go in
+   * all before or all after the history's own, not encoded again at once.
    */
-  takeIn(store: PreferenceStore, records: readonly HistoryRecord[]): Promise<HistoryRecord[]> {
-    return store.withLock(HISTORY_LOCK, () => this.writeHolding(store, records));
+  takeIn(
+    store: PreferenceStore,
+    records: readonly HistoryRecord[],
+    encode?: (records: readonly HistoryRecord[]) => Promise<string>,
+  ): Promise<HistoryRecord[]> {
+    return store.withLock(HISTORY_LOCK, () => this.writeHolding(store, records, encode));
   }
 
-  private async writeHolding(store: PreferenceStore, incoming: readonly HistoryRecord[]): Promise<HistoryRecord[]> {
+  private async writeHolding(
+    store: PreferenceStore,
+    incoming: readonly HistoryRecord[],
+    encode?: (records: readonly HistoryRecord[]) => Promise<string>,
+  ): Promise<HistoryRecord[]> {
     // What the tab that held the lock before stored may not have reached this tab's copy yet; the history
     // itself is read again only if another tab wrote it since.
     await store.refresh([historyKeys.historyVersion]);
@@ -215,14 +204,13 @@ export class HistoryStore {
     const changed = fresh !== this.storedJson && fresh !== this.refusedJson;
     if (changed) await this.absorb(store, fresh);
     if (this.locked) throw new Error('the stored history could not be kept aside');
-    // A long list is put in the order it goes in (newest first; into an empty history its own order) and encoded
-    // beforehand, in slices, so that the history's text is only joined to it, not encoded again at once. The
+    // Put in the order it goes in (newest first; into an empty history its own order) before it is encoded. The
     // union's result is the same: it sorts what it adds the same way, equal records keeping their order.
     let take = incoming;
     let takeText: string | null = null;
-    if (incoming.length >= SLICED_TAKE_IN && this.json !== null) {
+    if (encode && incoming.length > 0 && this.json !== null) {
       if (this.records.length > 0) take = newestFirst(incoming);
-      takeText = await encodeInSlices(take);
+      takeText = await encode(take);
     }
     const undo = this.gain(take, takeText);
     if (undo === null && incoming.length > 0) return [];

@@ -1,3 +1,5 @@
+import { encodeHistory, type HistoryRecord } from '../history/history_codec';
+
 /**
  * Long jobs of the sync (indexing, encoding and decoding a large history) run in slices: after a few
  * milliseconds of work they let the event loop run, so no task holds the main thread anywhere near 50 ms.
@@ -74,4 +76,23 @@ export async function mapLimit<T, R>(items: readonly T[], limit: number, task: (
   const rejection = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (rejection) throw rejection.reason;
   return results;
+}
+
+const RECORDS_PER_SLICE = 1000;
+
+/**
+ * The text `encodeHistory(records)` gives, made a slice of records at a time with a turn of the event loop after
+ * each (a first sync's records going into the history).
+ */
+export async function encodeHistoryInSlices(records: readonly HistoryRecord[]): Promise<string> {
+  const pieces = ['['];
+  for (let i = 0; i < records.length; i += RECORDS_PER_SLICE) {
+    // Each slice's elements, as the whole list's encoding writes them.
+    if (i > 0) pieces.push(',');
+    pieces.push(encodeHistory(records.slice(i, i + RECORDS_PER_SLICE)).slice(1, -1));
+    await yieldToEventLoop();
+  }
+  pieces.push(']');
+  // Joined at once into one flat text: joining it to the history's text then copies nothing.
+  return pieces.join('');
 }

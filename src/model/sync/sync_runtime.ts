@@ -34,6 +34,7 @@ import {
   type SyncedSettings,
 } from './registers';
 import { DEFAULT_DEVICE_NAME, syncKeys, type SyncForm, type SyncStatus } from './sync_control';
+import { encodeHistoryInSlices } from './slices';
 import { connectFolder, readSyncState, SyncEngine, type SyncHost, type SyncState } from './sync_engine';
 import { syncFailureReasons, syncFormProblems } from './sync_texts';
 import { fetchDav, type DavTransport } from './transport';
@@ -526,7 +527,7 @@ export class SyncRuntime {
     return {
       records: () => history.list,
       takeIn: async (records) => {
-        const added = await history.takeIn(store, records);
+        const added = await history.takeIn(store, records, encodeHistoryInSlices);
         if (added.length > 0) changed();
         return added;
       },
