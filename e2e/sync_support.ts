@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { v2 as webdav } from 'webdav-server';
-import { PASSWORD, USER } from '../src/model/sync/webdav_test_servers';
+import { PASSWORD, USER, webdavServing } from '../src/model/sync/webdav_test_servers';
 import drawerPages from '../src/screens/drawer_pages/drawer_pages.json' with { type: 'json' };
 import { syncPageTexts } from '../src/screens/drawer_pages/sync_page_texts';
 import { openRecordPage, recordPage, whenSettled } from './helpers';
@@ -22,9 +21,10 @@ const FOLDER = 'tanbuluo';
  * The npm `webdav-server` over https, on 127.0.0.1 at a free port, serving a temporary directory: the page's policy
  * lets it reach any https address and nothing over http but its own origin. Its certificate is made for the run
  * (the browser contexts ignore that no authority signed it). It answers the browser's cross-origin preflights and
- * lets the pages of any origin read its answers, as a WebDAV service must for the web app.
+ * lets the pages of any origin read its answers, as a WebDAV service must for the web app. `onRequest` sees each
+ * request first, preflights too (the benchmark counts what each device sends and gets).
  */
-export async function startHttpsWebdav() {
+export async function startHttpsWebdav(onRequest?: (req: IncomingMessage, res: ServerResponse) => void) {
   const base = mkdtempSync(join(tmpdir(), 'tbl-e2e-webdav-'));
   const root = join(base, 'root');
   mkdirSync(join(root, FOLDER), { recursive: true });
@@ -54,16 +54,9 @@ export async function startHttpsWebdav() {
   const tls = { key: readFileSync(join(base, 'key.pem')), cert: readFileSync(join(base, 'cert.pem')) };
 
   const make = () => {
-    const users = new webdav.SimpleUserManager();
-    const user = users.addUser(USER, PASSWORD, false);
-    const privileges = new webdav.SimplePathPrivilegeManager();
-    privileges.setRights(user, '/', ['all']);
-    const dav = new webdav.WebDAVServer({
-      httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tanbuluo'),
-      privilegeManager: privileges,
-      rootFileSystem: new webdav.PhysicalFileSystem(root),
-    });
+    const dav = webdavServing(root);
     return https.createServer(tls, (req: IncomingMessage, res: ServerResponse) => {
+      onRequest?.(req, res);
       const origin = req.headers.origin;
       if (origin) {
         res.setHeader('Access-Control-Allow-Origin', origin);

@@ -147,18 +147,23 @@ function closed(server: http.Server | net.Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
+/** The npm `webdav-server` serving `dir` to the test user, with Basic authentication. */
+export function webdavServing(dir: string): webdav.WebDAVServer {
+  const users = new webdav.SimpleUserManager();
+  const user = users.addUser(USER, PASSWORD, false);
+  const privileges = new webdav.SimplePathPrivilegeManager();
+  privileges.setRights(user, '/', ['all']);
+  return new webdav.WebDAVServer({
+    httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tanbuluo'),
+    privilegeManager: privileges,
+    rootFileSystem: new webdav.PhysicalFileSystem(dir),
+  });
+}
+
 export async function startWebdavServer(): Promise<TestServer> {
   const dir = tempDir('tbl-webdav-server-');
   const make = () => {
-    const users = new webdav.SimpleUserManager();
-    const user = users.addUser(USER, PASSWORD, false);
-    const privileges = new webdav.SimplePathPrivilegeManager();
-    privileges.setRights(user, '/', ['all']);
-    const dav = new webdav.WebDAVServer({
-      httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'tanbuluo'),
-      privilegeManager: privileges,
-      rootFileSystem: new webdav.PhysicalFileSystem(dir),
-    });
+    const dav = webdavServing(dir);
     // The server's own request handler, on a server of ours (so it can be closed with its connections).
     return http.createServer((req, res) => dav.executeRequest(req, res));
   };
