@@ -1,10 +1,12 @@
 // Performance figures of the production build, one line per figure with its budget.
-// Usage: npm run bench [-- --quick] [-- --only=sizes,start,early,tap,startParts,counting,ticker,frames,confetti,scale,backup]
-// (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead)
+// Usage: npm run bench [-- --quick] [-- --only=sizes,start,early,tap,startParts,counting,ticker,frames,confetti,scale,backup,sync]
+// (builds dist/ first; BENCH_DIST=<folder> measures an existing build instead; BENCH_PORT=<port> serves it there
+// rather than on a free port)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium.mjs';
 import { serve } from './bench/serve.mjs';
@@ -102,7 +104,7 @@ const pages = {
     "document.querySelector('button').onclick = () => setInterval(() => { s--; t.textContent = `${two(Math.floor(s / 60))}:${two(s % 60)}`; }, 1000);" +
     '</script></body></html>',
 };
-const { url: BASE, close: closeServer } = await serve(DIST, pages);
+const { url: BASE, close: closeServer } = await serve(DIST, pages, Number(process.env.BENCH_PORT ?? 0));
 
 // Seeds the store from a page of the same origin that runs no app code, each key where the app keeps it: the
 // history in its IndexedDB area (as the app's own writes leave it), the other keys in localStorage.
@@ -999,7 +1001,536 @@ async function backup() {
 }
 // ---- end of backup ----------------------------------------------------------------
 
-const figures = { sizes, start, early, tap, startParts, counting, ticker, frames, confetti, scale, backup };
+// ---- sync: two devices through a real WebDAV folder --------------------------------
+// Two browser contexts on two origins (127.0.0.1 and localhost, so each has a store of its own), the built page's
+// sync page, against webdav-server over https on a free port (the browser tests' own, e2e/sync_support.ts, loaded
+// through Vite), on the real clock at 1x CPU. Device A holds 50,000 records, seeded as the browser tests seed a
+// history; B starts empty. Each first sync is timed from the press on 开始同步 to the frame that shows 已同步 in the
+// status line, its main-thread tasks read from a trace meanwhile. Requests and bytes are counted on the server, per
+// device by the request's Origin, in runs (each run of the engine begins with a GET of the salt file).
+const SYNC_RECORDS = 50_000;
+const SYNC_FIRST_MS = 2000;
+const SYNC_LONG_TASK_MS = 50;
+const SYNC_RECORD_REQUESTS = 6;
+const SYNC_RECORD_BYTES = 10 * KB;
+const SYNC_IDLE_REQUESTS = 3;
+/** The longest one wait may take, and one whole run (past it everything of the run is closed). */
+const SYNC_WAIT_MS = 60_000;
+const SYNC_RUN_MS = 4 * 60_000;
+/** A device's run is over once the server has heard nothing from it for this long. */
+const SYNC_QUIET_MS = 1500;
+const SYNC_PASSPHRASE = 'correct horse battery staple';
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The browser tests' server and steps, and the app's own texts, loaded from their TypeScript sources. */
+async function syncModules() {
+  const { runnerImport } = await import('vite');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const load = async (file) =>
+    (await runnerImport(join(root, file), { root, configFile: false, logLevel: 'warn' })).module;
+  const support = await load('e2e/sync_support.ts');
+  const helpers = await load('e2e/helpers.ts');
+  const { statusText } = await load('src/model/sync/sync_control.ts');
+  const { SALT_FILE } = await load('src/model/sync/crypto.ts');
+  const { syncPageTexts } = await load('src/screens/drawer_pages/sync_page_texts.ts');
+  // "已同步 · 今天 09:12": the line after a run that went through.
+  const synced = new RegExp(
+    `^${statusText({ kind: 'synced', at: new Date() }).replace(/\d\d:\d\d$/, '\\d\\d:\\d\\d')}$`,
+  );
+  return { ...support, ...helpers, SALT_FILE, texts: syncPageTexts, synced };
+}
+
+/**
+ * What the server hears, in order of arrival: each request's origin, method, file and body sizes (the request's
+ * Content-Length, the response's bytes as written; headers not counted), and whether it is a CORS preflight.
+ */
+function davLog() {
+  const entries = [];
+  const onRequest = (req, res) => {
+    const entry = {
+      origin: req.headers.origin ?? '',
+      method: req.method,
+      file: decodeURIComponent(new URL(req.url ?? '/', 'https://dav').pathname.split('/').pop() ?? ''),
+      preflight: req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined,
+      sent: Number(req.headers['content-length'] ?? 0),
+      received: 0,
+      status: 0,
+      last: performance.now(),
+    };
+    entries.push(entry);
+    const count = (chunk, encoding) => {
+      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+      entry.received +=
+        typeof chunk === 'string'
+          ? Buffer.byteLength(chunk, typeof encoding === 'string' ? encoding : 'utf8')
+          : chunk.length;
+    };
+    const { write, end } = res;
+    res.write = function (chunk, encoding, cb) {
+      count(chunk, encoding);
+      return write.call(this, chunk, encoding, cb);
+    };
+    res.end = function (chunk, encoding, cb) {
+      count(chunk, encoding);
+      return end.call(this, chunk, encoding, cb);
+    };
+    res.once('close', () => {
+      entry.status = res.statusCode;
+      entry.last = performance.now();
+    });
+  };
+  return { entries, onRequest };
+}
+
+/** Resolves once the server has heard nothing from `origin` for SYNC_QUIET_MS and every answer is out. */
+async function quietFrom(log, origin) {
+  const deadline = performance.now() + SYNC_WAIT_MS;
+  for (;;) {
+    const own = log.entries.filter((e) => e.origin === origin);
+    const last = Math.max(0, ...own.map((e) => e.last));
+    if (own.every((e) => e.status) && performance.now() - last >= SYNC_QUIET_MS) return;
+    if (performance.now() > deadline) throw new Error(`the server never went quiet for ${origin}`);
+    await sleep(100);
+  }
+}
+
+/** The requests of `origin` from index `from` of the log, in runs; a preflight goes with the request it clears. */
+function runsOf(log, origin, from, saltFile) {
+  const runs = [];
+  let preflights = [];
+  for (const e of log.entries.slice(from)) {
+    if (e.origin !== origin) continue;
+    if (e.preflight) {
+      preflights.push(e);
+      continue;
+    }
+    if ((e.method === 'GET' && e.file === saltFile) || !runs.length) runs.push([]);
+    runs[runs.length - 1].push(...preflights, e);
+    preflights = [];
+  }
+  if (preflights.length) (runs[runs.length - 1] ?? (runs[0] = [])).push(...preflights);
+  return runs.map((run) => ({
+    requests: run.filter((e) => !e.preflight).length,
+    preflights: run.filter((e) => e.preflight).length,
+    bytes: run.reduce((t, e) => t + e.sent + e.received, 0),
+    what: run
+      .filter((e) => !e.preflight)
+      .map((e) => `${e.method} ${e.file} ${e.status}`)
+      .join(', '),
+  }));
+}
+
+/** The whole of `runs` as one figure. */
+const allOf = (runs) => ({
+  requests: runs.reduce((t, r) => t + r.requests, 0),
+  preflights: runs.reduce((t, r) => t + r.preflights, 0),
+  bytes: runs.reduce((t, r) => t + r.bytes, 0),
+  runs: runs.length,
+});
+
+// Long tasks as the page itself sees them (buffered from its start): a check on the trace's count.
+const WATCH_LONG_TASKS = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+/**
+ * Watches the page's status line: `window.__syncShown` resolves with the frame that first shows a text matching
+ * `source` after one that does not (the frame callback's time, and the time just after that frame's rendering: a
+ * message posted from the callback runs once the frame is painted), or null after `timeout`. Also takes the time
+ * of the next press (its input timestamp).
+ */
+const WATCH_SYNC_LINE = ([source, timeout]) => {
+  const re = new RegExp(source);
+  const text = () => [...document.querySelectorAll('dialog .rp-page [role="status"]')].pop()?.textContent?.trim();
+  window.__pressAt = undefined;
+  document.addEventListener('pointerdown', (e) => (window.__pressAt ??= e.timeStamp), { capture: true, once: true });
+  let other = !re.test(text() ?? '');
+  window.__syncShown = new Promise((done) => {
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      done(null);
+    }, timeout);
+    const observer = new MutationObserver(() => {
+      const now = text() ?? '';
+      if (!re.test(now)) {
+        other = true;
+        return;
+      }
+      if (!other) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame((frameAt) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done({ frameAt, paintedAt: performance.now(), pressAt: window.__pressAt });
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+};
+
+/** The page's main-thread tasks while `during` runs, from a trace: the longest, and those over the budget. */
+async function traceTasks(cdp, origin, during) {
+  const events = [];
+  const collect = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    transferMode: 'ReportEvents',
+  });
+  let value;
+  try {
+    value = await during();
+  } finally {
+    await cdp.send('Tracing.end');
+    await Promise.race([complete, sleep(SYNC_WAIT_MS)]);
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(origin))?.processId;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        main &&
+        e.pid === pid &&
+        e.tid === main.tid &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    )
+    .sort((x, y) => x.ts - y.ts);
+  // Only the outermost tasks: one nested in another is part of it.
+  const outer = [];
+  for (const e of tasks)
+    if (!outer.length || e.ts >= outer[outer.length - 1].ts + outer[outer.length - 1].dur) outer.push(e);
+  const ms = outer.map((e) => e.dur / 1000);
+  // What the longest task ran, for the debug output: its longest inner events (script by function, style, layout,
+  // paint, garbage collection).
+  const longest = outer.reduce((l, e) => (!l || e.dur > l.dur ? e : l), null);
+  if (longest) {
+    const inner = events
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.pid === pid &&
+          e.tid === main.tid &&
+          e !== longest &&
+          e.ts >= longest.ts &&
+          e.ts + e.dur <= longest.ts + longest.dur &&
+          e.dur >= 1000,
+      )
+      .sort((x, y) => y.dur - x.dur)
+      .slice(0, 8)
+      .map((e) => {
+        const d = e.args?.data ?? {};
+        const where =
+          d.functionName || d.url
+            ? ` ${d.functionName ?? ''}@${(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}`
+            : '';
+        return `${e.name}${where} ${fmt(e.dur / 1000)}`;
+      });
+    debug(
+      `sync: ${origin}: the longest task (${fmt(longest.dur / 1000)} ms, ${fmt(longest.tdur / 1000)} ms of it on the CPU) ran ${inner.join('; ')}`,
+    );
+  }
+  return {
+    value,
+    longest: ms.length ? Math.max(...ms) : NaN,
+    // Its thread time: less than its length when the machine's load took the thread off the CPU meanwhile.
+    longestCpu: longest?.tdur !== undefined ? longest.tdur / 1000 : NaN,
+    over: ms.filter((d) => d > SYNC_LONG_TASK_MS).length,
+    tasks: ms.length,
+  };
+}
+
+/** A phone of its own on `origin`, holding `history` when given, on the app's home page. */
+async function syncDevice(m, origin, history, closers) {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    // The server's certificate is the run's own.
+    ignoreHTTPSErrors: true,
+  });
+  closers.push(() => context.close());
+  context.setDefaultTimeout(SYNC_WAIT_MS);
+  const page = await context.newPage();
+  page.on('crash', () => debug(`${origin}: page crashed`));
+  page.on('pageerror', (e) => debug(`${origin}: page error`, e.message));
+  await page.addInitScript(WATCH_LONG_TASKS);
+  if (history) await m.seedStore(page, { history });
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: '开始', exact: true }).waitFor();
+  if (history) {
+    await page.waitForFunction(() => performance.getEntriesByName('history-load').length > 0, null, {
+      timeout: SYNC_WAIT_MS,
+    });
+  }
+  return { origin, context, page, cdp };
+}
+
+/** How many records the device's store holds (read from its IndexedDB area). */
+const storedCount = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) => {
+        const open = indexedDB.open('tanbuluo-preferences', 1);
+        open.onerror = () => done(NaN);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get('history');
+          get.onsuccess = () => {
+            open.result.close();
+            done(typeof get.result === 'string' ? JSON.parse(get.result).length : NaN);
+          };
+          get.onerror = () => done(NaN);
+        };
+      }),
+  );
+
+/**
+ * Taps the sync page's button `name` and waits for the frame that shows 已同步 after another text: the time from the
+ * press, with the page's main-thread tasks meanwhile when `traced`.
+ */
+async function syncTap(m, dev, name, traced) {
+  const button = m.recordPage(dev.page).getByRole('button', { name, exact: true });
+  await button.scrollIntoViewIfNeeded();
+  await m.whenSettled(dev.page);
+  const box = await button.boundingBox();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await dev.page.evaluate(WATCH_SYNC_LINE, [m.synced.source, SYNC_WAIT_MS]);
+  const tapAndWait = async () => {
+    await dev.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await dev.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return dev.page.evaluate(() => window.__syncShown);
+  };
+  const tasks = traced ? await traceTasks(dev.cdp, dev.origin, tapAndWait) : { value: await tapAndWait() };
+  const shown = tasks.value;
+  if (!shown || shown.pressAt === undefined) {
+    const line = await m
+      .syncStatus(dev.page)
+      .innerText()
+      .catch(() => '?');
+    throw new Error(`${dev.origin}: ${name} never showed 已同步 (the line says "${line}")`);
+  }
+  // The page's own long tasks in the same window, for a check on the trace.
+  const longTasks = await dev.page.evaluate(
+    ([from, to]) => window.__longTasks.filter(([start, d]) => start + d >= from && start <= to).map(([, d]) => d),
+    [shown.pressAt, shown.paintedAt],
+  );
+  return {
+    ms: shown.paintedAt - shown.pressAt,
+    frameMs: shown.frameAt - shown.pressAt,
+    longest: tasks.longest,
+    longestCpu: tasks.longestCpu,
+    over: tasks.over,
+    pageLongTasks: longTasks,
+  };
+}
+
+/** The form typed into the sync page, field by field, found by the labels the page shows. */
+async function fillSyncForm(m, page, form) {
+  const sync = m.recordPage(page);
+  for (const [name, { label }] of Object.entries(m.texts.fields)) {
+    await sync.getByLabel(label, { exact: true }).fill(form[name]);
+  }
+}
+
+async function syncRun(m, history) {
+  const closers = [];
+  const overTime = setTimeout(() => {
+    debug('sync: the run took too long; closing it');
+    for (const close of closers) close().catch(() => {});
+  }, SYNC_RUN_MS);
+  try {
+    const log = davLog();
+    const server = await m.startHttpsWebdav(log.onRequest);
+    closers.push(() => server.dispose());
+    const form = (deviceName) => ({
+      server: server.folderUrl,
+      user: m.USER,
+      password: m.PASSWORD,
+      passphrase: SYNC_PASSPHRASE,
+      deviceName,
+    });
+    const runs = (dev, from) => runsOf(log, dev.origin, from, m.SALT_FILE);
+
+    // The first sync of each: A sends its 50,000, then B takes them in.
+    const first = {};
+    for (const [name, dev] of [
+      ['A', await syncDevice(m, BASE, history, closers)],
+      ['B', await syncDevice(m, BASE.replace('127.0.0.1', 'localhost'), undefined, closers)],
+    ]) {
+      debug(`sync: ${name} first sync`);
+      await m.openSyncPage(dev.page);
+      await fillSyncForm(m, dev.page, form(name));
+      const from = log.entries.length;
+      const timed = await syncTap(m, dev, m.texts.start, true);
+      await quietFrom(log, dev.origin);
+      first[name] = { ...timed, ...allOf(runs(dev, from)), dev };
+      debug(
+        `sync: ${name} first sync ${fmt(timed.ms)} ms (its frame callback at ${fmt(timed.frameMs)} ms), longest task ${fmt(timed.longest)} ms, ${timed.over} over ${SYNC_LONG_TASK_MS} ms (the page's own long tasks: ${timed.pageLongTasks.map((d) => fmt(d, 0)).join(', ') || 'none'}); ${first[name].requests} requests, ${first[name].preflights} preflights, ${fmt(first[name].bytes / KB)} KB`,
+      );
+    }
+    const a = first.A.dev;
+    const b = first.B.dev;
+    const countB = await storedCount(b.page);
+
+    // One record filed on A through the app (a countdown started, then ended by holding 结束), then 立即同步 on A
+    // (the app also runs by itself 2 s after the record), then on B.
+    debug('sync: one record on A');
+    const fromRecord = log.entries.length;
+    await m.backHome(a.page);
+    await a.page.getByRole('button', { name: '开始', exact: true }).tap();
+    await a.page.waitForTimeout(1200);
+    await holdStop(a.page, a.cdp, 1700);
+    await a.page.getByRole('button', { name: '回到首页' }).tap();
+    await a.page.getByRole('button', { name: '开始', exact: true }).waitFor();
+    await m.openSyncPage(a.page);
+    await syncTap(m, a, m.texts.syncNow, false);
+    await quietFrom(log, a.origin);
+    const aRecordRuns = runs(a, fromRecord);
+    const fromB = log.entries.length;
+    await syncTap(m, b, m.texts.syncNow, false);
+    await quietFrom(log, b.origin);
+    const bRecordRuns = runs(b, fromB);
+
+    // Nothing new: 立即同步 on A, then on B.
+    debug('sync: nothing new');
+    const idle = {};
+    for (const [name, dev] of [
+      ['A', a],
+      ['B', b],
+    ]) {
+      const from = log.entries.length;
+      await syncTap(m, dev, m.texts.syncNow, false);
+      await quietFrom(log, dev.origin);
+      idle[name] = runs(dev, from);
+    }
+    const counts = [await storedCount(a.page), await storedCount(b.page)];
+    for (const [label, list] of [
+      ['A, one record', aRecordRuns],
+      ['B, one record', bRecordRuns],
+      ['A, nothing new', idle.A],
+      ['B, nothing new', idle.B],
+    ]) {
+      debug(
+        `sync: ${label}: ${list.map((r) => `[${r.requests} requests, ${r.preflights} preflights, ${r.bytes} B: ${r.what}]`).join(' ')}`,
+      );
+    }
+    debug(`sync: records stored on B after its first sync ${countB}; at the end on A ${counts[0]}, on B ${counts[1]}`);
+    // Figures of runs that did not carry what they were for would say nothing.
+    if (countB !== SYNC_RECORDS || counts.some((n) => n !== SYNC_RECORDS + 1)) {
+      throw new Error(
+        `the records did not all arrive (B ${countB} after its first sync, ${counts.join(' and ')} at the end)`,
+      );
+    }
+    if (![aRecordRuns, bRecordRuns, idle.A, idle.B].every((list) => list.length > 0)) {
+      throw new Error('a tap on 立即同步 sent nothing');
+    }
+    return {
+      first: Object.fromEntries(Object.entries(first).map(([k, { dev, ...v }]) => [k, v])),
+      countB,
+      counts,
+      // The run that carries the record: A's first after it was filed, B's first after that.
+      record: { A: aRecordRuns[0], B: bRecordRuns[0] },
+      recordRuns: { A: aRecordRuns.length, B: bRecordRuns.length },
+      idle: { A: idle.A[0], B: idle.B[0] },
+      idleRuns: { A: idle.A.length, B: idle.B.length },
+    };
+  } finally {
+    clearTimeout(overTime);
+    for (const close of closers.reverse()) await close().catch(() => {});
+  }
+}
+
+async function sync() {
+  const m = await syncModules();
+  const history = seededHistory(SYNC_RECORDS);
+  const results = [];
+  for (let i = 0; i < (QUICK ? 1 : 3); i++) {
+    try {
+      results.push(await syncRun(m, history));
+    } catch (error) {
+      console.log(`     sync: run ${i + 1} failed: ${error.message.split('\n')[0]}`);
+    }
+  }
+  const tag = `sync ${SYNC_RECORDS.toLocaleString('en')}:`;
+  if (!results.length) {
+    line(`${tag} two devices`, 'no run went through', '', 'every figure', false);
+    return;
+  }
+  const med = (pick) => median(results.map(pick));
+  const each = (pick, digits = 0) => results.map((r) => fmt(pick(r), digits)).join('/');
+  for (const [k, who] of [
+    ['A', "A's first sync (sends them)"],
+    ['B', "B's first sync (takes them in)"],
+  ]) {
+    const ms = med((r) => r.first[k].ms);
+    line(
+      `${tag} ${who}, press on 开始同步 to the frame showing 已同步`,
+      fmt(ms),
+      'ms',
+      `${SYNC_FIRST_MS / 1000} s, 1x CPU`,
+      ms <= SYNC_FIRST_MS,
+      `(runs ${each((r) => r.first[k].ms)} ms; ${med((r) => r.first[k].requests)} requests and ${med((r) => r.first[k].preflights)} CORS preflights, ${fmt(med((r) => r.first[k].bytes) / 2 ** 20, 2)} MiB of bodies)`,
+    );
+    const over = med((r) => r.first[k].over);
+    line(
+      `${tag} ${who}, main-thread tasks over ${SYNC_LONG_TASK_MS} ms`,
+      `${over} (longest ${fmt(med((r) => r.first[k].longest))} ms)`,
+      '',
+      `0 over ${SYNC_LONG_TASK_MS} ms, 1x CPU`,
+      over === 0,
+      `(runs: ${each((r) => r.first[k].over)} over, longest ${each((r) => r.first[k].longest)} ms, of which on the CPU ${each((r) => r.first[k].longestCpu)} ms)`,
+    );
+  }
+  for (const [k, who] of [
+    ['A', 'A, the run that sends it'],
+    ['B', 'B, the run that takes it in'],
+  ]) {
+    const requests = med((r) => r.record[k].requests);
+    const bytes = med((r) => r.record[k].bytes);
+    line(
+      `${tag} one new record, ${who}`,
+      `${requests} requests, ${fmt(bytes / KB)} KB`,
+      '',
+      `${SYNC_RECORD_REQUESTS} requests and ${SYNC_RECORD_BYTES / KB} KB`,
+      requests <= SYNC_RECORD_REQUESTS && bytes <= SYNC_RECORD_BYTES,
+      `(request and response bodies, headers not counted; ${med((r) => r.record[k].preflights)} CORS preflights besides)`,
+    );
+  }
+  const idleRequests = Math.max(
+    med((r) => r.idle.A.requests),
+    med((r) => r.idle.B.requests),
+  );
+  line(
+    `${tag} a sync with nothing new, two devices`,
+    `A ${med((r) => r.idle.A.requests)}, B ${med((r) => r.idle.B.requests)} requests`,
+    '',
+    `${SYNC_IDLE_REQUESTS} requests`,
+    idleRequests <= SYNC_IDLE_REQUESTS,
+    `(A ${fmt(med((r) => r.idle.A.bytes) / KB)} KB, B ${fmt(med((r) => r.idle.B.bytes) / KB)} KB; ${med((r) => r.idle.A.preflights + r.idle.B.preflights)} CORS preflights)`,
+  );
+  console.log(
+    `     ${tag} median of ${results.length} runs, each against a fresh folder; B held ${each((r) => r.countB)} records after its first sync, A and B ${each((r) => r.counts[0])} and ${each((r) => r.counts[1])} at the end`,
+  );
+}
+// ---- end of sync ------------------------------------------------------------------
+
+const figures = { sizes, start, early, tap, startParts, counting, ticker, frames, confetti, scale, backup, sync };
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice(7)

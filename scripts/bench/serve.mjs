@@ -15,8 +15,8 @@ const TYPES = {
   '.json': 'application/json',
 };
 
-/** Serves `root`; `extra` maps a path to an HTML text served in its place. */
-export function serve(root, extra = {}) {
+/** Serves `root` on `port` (0: a free one); `extra` maps a path to an HTML text served in its place. */
+export function serve(root, extra = {}, port = 0) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -46,7 +46,7 @@ export function serve(root, extra = {}) {
     }
   });
   return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address();
       done({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) });
     });
