@@ -909,13 +909,18 @@ const WATCH_BACKUP = () => {
   document.addEventListener('change', () => (window.__backup.pickedAt = performance.now()), { capture: true });
 };
 
-/** The time from `from` (a mark of WATCH_BACKUP) to the first frame showing text matching `pattern`. */
+/**
+ * The time from `from` (a mark of WATCH_BACKUP) to the first frame showing text matching `pattern`; fails after
+ * 60 s rather than waiting for good.
+ */
 const frameShowing = (page, from, pattern) =>
   page.evaluate(
     ([key, source]) =>
-      new Promise((done) => {
+      new Promise((done, fail) => {
         const re = new RegExp(source);
+        const until = performance.now() + 60_000;
         const look = () => {
+          if (performance.now() > until) return fail(new Error(`no text ${source} on screen within 60 s`));
           const shown = [...document.querySelectorAll('dialog p, .tb-snack-message')].some(
             (el) => re.test(el.textContent ?? '') && el.getBoundingClientRect().height > 0,
           );
@@ -972,7 +977,8 @@ async function backupRun(history, half) {
   await b.page.waitForTimeout(300);
   await b.page.evaluate(() => (window.__backup.tapAt = undefined));
   await confirm.getByRole('button', { name: '导入', exact: true }).tap();
-  const importMs = await frameShowing(b.page, 'tapAt', /^已导入 \d+ 条记录$/);
+  // The result names the projects that joined too: "已导入 N 条记录，新增项目：…".
+  const importMs = await frameShowing(b.page, 'tapAt', /^已导入 \d+ 条记录/);
   const added = await b.page.locator('.tb-snack-message').innerText();
   await b.context.close();
   return { exportMs, previewMs, importMs, bytes: exported.length, added };
