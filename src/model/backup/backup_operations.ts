@@ -12,7 +12,7 @@ import { backupFileName, encodeBackup, type ExportKind, exportMimeTypes } from '
 import { encodeHistoryCsv } from './history_csv';
 import type { BackupState } from './backup_state';
 import { PENDING_IMPORT_KEY } from './keys';
-import { type ImportPlan, planImport, planJoining } from './import_plan';
+import { type ImportPlan, joinProjects, planImport, planJoining } from './import_plan';
 import { decodePendingImport, encodePendingImport, type PendingImport, pendingImportOf } from './pending_import';
 import { type Backup, readBackupFile } from './read_backup';
 import { type StagedValue, writeStaged } from './staged_write';
@@ -154,7 +154,9 @@ export class BackupOperations {
       await this.resume(store);
       if (store.getString(PENDING_IMPORT_KEY) !== undefined) return { ok: false, message: backupMessages.importFailed };
       const state = this.host.state();
-      const pending = pendingImportOf(state.history, backup, this.plan(backup, state));
+      // Only which projects join is needed here: the records are merged by the history itself.
+      const joining = joinProjects(state.activeProjects, backup.activeProjects, importRules);
+      const pending = pendingImportOf(state.history, backup, joining);
       return await this.apply(store, pending, true);
     } catch {
       return { ok: false, message: backupMessages.importFailed };

@@ -38,7 +38,7 @@ export interface ImportPlan {
 }
 
 /** The list with those of `names` that may join it at its end, in their order, while there is room. */
-function joinProjects(list: readonly string[], names: readonly string[], rules: ImportRules) {
+export function joinProjects(list: readonly string[], names: readonly string[], rules: ImportRules) {
   const joined = list.slice();
   const addedProjects: string[] = [];
   const notFitting: string[] = [];
