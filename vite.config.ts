@@ -126,8 +126,8 @@ function hashSource(text: string): string {
 }
 
 /**
- * The built page's Content Security Policy: script only from the app's own files and the one inline early
- * script the build wrote (allowed by its hash; no other inline script, no eval), nothing loaded from elsewhere,
+ * The built page's Content Security Policy: script only from the app's own files (no inline script, no eval),
+ * nothing loaded from elsewhere,
  * no plugins, no forms sent anywhere. Requests go to the app's own origin and, for sync, to the user's WebDAV
  * server at any https address (a page served over https cannot reach an http one anyway). Style attributes stay
  * allowed: the prerendered first screen carries its sizes in them. Browsers that know `style-src-elem` refuse
@@ -160,16 +160,16 @@ function contentSecurityPolicy(): Plugin {
         // First in <head> after the charset, so that it governs everything the page loads.
         const charset = /<meta charset="UTF-8"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html: no <meta charset> to put the CSP after');
-        // The build writes exactly one inline script (the early one) and one <style> (the first screen's); each
-        // is allowed by its hash, so any other would be refused: fail the build rather than ship it.
-        const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+        // The build writes no inline script and one <style> (the first screen's, allowed by its hash); any other
+        // would be refused: fail the build rather than ship it.
+        const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)];
         const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
-        if (scripts.length > 1) throw new Error('index.html: an inline <script> besides the early one');
+        if (scripts.length > 0) throw new Error('index.html: an inline <script>');
         if (styles.length > 1) throw new Error('index.html: an inline <style> besides the first screen stylesheet');
         const policy = CONTENT_SECURITY_POLICY.replace(
-          "script-src 'self'",
-          ["script-src 'self'", ...scripts.map(hashSource)].join(' '),
-        ).replace("style-src-elem 'self'", ["style-src-elem 'self'", ...styles.map(hashSource)].join(' '));
+          "style-src-elem 'self'",
+          ["style-src-elem 'self'", ...styles.map(hashSource)].join(' '),
+        );
         return html.replace(
           charset,
           (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,

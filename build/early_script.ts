@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { ALL_FUNCTIONS_CALLED_ON_LOAD } from './compile_hints.ts';
@@ -33,13 +34,15 @@ async function bundle(root: string, minify: boolean): Promise<string> {
 /**
  * Builds the page's early script (src/early/first_screen.ts) from the app's own TypeScript, so the keys, defaults
  * and checks it reads the store with are the app's: a classic script that fills the prerendered first screen in
- * before it is painted. The build writes it into the page at the end of <body> (a file would be one more fetch
- * the first paint waits for; the page's policy allows this one inline script by its hash, see vite.config.ts);
- * the dev server serves it as a file, deferred and render-blocking, built on request.
+ * before it is painted. The page loads it in <head>, deferred and render-blocking, in the build as in development:
+ * fetched at once beside the page (the first paint waits for it, as for the stylesheet), run once the first screen
+ * has been parsed, and compiled off the main thread as it streams in (a script written into the page is compiled
+ * on the main thread, before the first paint). The build writes it as a content-hashed file; the dev server
+ * serves it, built on request.
  */
 export function earlyScript(): Plugin {
   let root = process.cwd();
-  let code: string | null = null;
+  let fileName: string | null = null;
   return {
     name: 'tanbuluo:early-script',
     configResolved(config) {
@@ -47,20 +50,23 @@ export function earlyScript(): Plugin {
     },
     async buildStart() {
       if (this.meta.watchMode) return;
-      code = await bundle(root, true);
-      if (/<\/script/i.test(code)) throw new Error('early script: its code would end the inline <script>');
+      // Compiled whole at once (V8's compile hint): its every function but the strip's runs before the first
+      // paint, and each compiled on its first call would be parsed twice.
+      const code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${(await bundle(root, true)).trim()}\n`;
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      fileName = `assets/early-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (code === null) return html;
-        const tag = /\s*<script src="\/early\.js"[^>]*><\/script>/;
+        if (fileName === null) return html;
+        const tag = /<script src="\/early\.js"([^>]*)><\/script>/;
         if (!tag.test(html)) throw new Error('index.html: the early script tag was not found');
-        if (!html.includes('</body>')) throw new Error('index.html: no </body> to put the early script before');
-        // Compiled whole at once (V8's compile hint): its every function runs before the first paint, and each
-        // compiled on its first call would be parsed twice.
-        const inline = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${code.trim()}`;
-        return html.replace(tag, '').replace('</body>', () => `<script>${inline}</script>\n  </body>`);
+        return html.replace(tag, (_, attrs: string) => {
+          const kept = attrs.replace(/\s*vite-ignore(="")?/, '');
+          return `<script src="/${fileName}"${kept}></script>`;
+        });
       },
     },
     configureServer(server) {

@@ -38,7 +38,7 @@ async function settle(page: Page) {
     .toBe(0);
 }
 
-test('the built page has a policy of its own files only and no inline script but the hashed early one', async ({
+test('the built page has a policy of its own files only and no inline script', async ({
   page,
   request,
 }) => {
@@ -52,18 +52,17 @@ test('the built page has a policy of its own files only and no inline script but
     }),
   );
   const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-  // Every script of the page comes from a file, but the early one written into the page, allowed by its hash
-  // alone; the same for the one <style> element, the first screen's stylesheet.
+  // Every script of the page comes from a file of its own origin; the one <style> element, the first screen's
+  // stylesheet, is allowed by its hash alone.
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-  const inline = scripts.filter(([, attributes]) => !/\bsrc=/.test(attributes)).map(([, , body]) => body);
-  expect(inline).toHaveLength(1);
-  for (const [, attributes, body] of scripts.filter(([, , body]) => !inline.includes(body))) {
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [, attributes, body] of scripts) {
     expect(attributes).toMatch(/\bsrc="\/[^"]+"/);
     expect(body.trim()).toBe('');
   }
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, body]) => body);
   expect(styles).toHaveLength(1);
-  expect(directives.get('script-src')).toEqual(["'self'", sha256(inline[0])]);
+  expect(directives.get('script-src')).toEqual(["'self'"]);
   expect(directives.get('style-src-elem')).toEqual(["'self'", sha256(styles[0])]);
   expect(directives.get('default-src')).toEqual(["'self'"]);
   expect(directives.get('object-src')).toEqual(["'none'"]);

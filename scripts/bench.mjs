@@ -330,9 +330,12 @@ async function start() {
   }
 }
 
-// The page's main thread, from a trace of a load at 4x: what the early script (the page's one inline script)
-// runs before the first contentful paint, its own evaluation and the frame callbacks it asked for (the app's
-// module starts only after that frame), and what runs in them (style, layout, the first read of localStorage).
+// The page's main thread, from a trace of a load at 4x: what the early script (the page's one classic script)
+// runs there before the first contentful paint: the main-thread part of its evaluation (its compiling streams in
+// off the main thread), the frame callbacks it asked for (the app's module starts only after that frame) and any
+// other callback of its own (the strip's resize observer), with what runs in them (style, layout, the first read
+// of localStorage).
+const EARLY_SCRIPT_SRC = readFileSync(join(DIST, 'index.html'), 'utf8').match(/<script src="([^"]*early[^"]*)"/)?.[1];
 async function earlyScriptRun(storage) {
   const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
   await cdp.send('Network.enable');
@@ -350,18 +353,29 @@ async function earlyScriptRun(storage) {
   await cdp.send('Tracing.end');
   await complete;
   await context.close();
-  const page0 = `${BASE}/`;
-  const script = events.find((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.args?.data?.url === page0);
+  const url = new URL(EARLY_SCRIPT_SRC ?? '/missing', `${BASE}/`).href;
+  const script = events.find((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.args?.data?.url === url);
   const fcp = events.find((e) => e.name === 'firstContentfulPaint' && (!script || e.pid === script.pid));
-  if (!script || !fcp) return { ms: NaN, evaluate: NaN, frames: NaN };
-  const onMain = (e) => e.ph === 'X' && e.pid === script.pid && e.tid === script.tid && e.ts < fcp.ts;
+  if (!script || !fcp) return { ms: NaN, evaluate: NaN, frames: NaN, others: NaN };
+  // Up to the end of the first contentful frame's painting on the main thread: a task after it (the one that
+  // starts the module) runs before the paint's presentation time but holds that paint up no more.
+  const thread = (e) => e.ph === 'X' && e.pid === script.pid && e.tid === script.tid;
+  const frame = events.filter((e) => thread(e) && e.name === 'Paint' && e.ts < fcp.ts).at(-1);
+  const cutoff = frame ? frame.ts + frame.dur : fcp.ts;
+  const onMain = (e) => thread(e) && e.ts < cutoff;
   const frameCallbacks = events.filter((e) => onMain(e) && e.name === 'FireAnimationFrame');
-  const scripts = events.filter((e) => onMain(e) && e.name === 'EvaluateScript' && e.args?.data?.url === page0);
+  const scripts = events.filter((e) => onMain(e) && e.name === 'EvaluateScript' && e.args?.data?.url === url);
+  const counted = [...scripts, ...frameCallbacks];
+  const inside = (e) => counted.some((c) => e.ts >= c.ts && e.ts < c.ts + c.dur);
+  const others = events.filter(
+    (e) => onMain(e) && e.name === 'FunctionCall' && e.args?.data?.url === url && !inside(e),
+  );
   const sum = (list) => list.reduce((t, e) => t + e.dur, 0) / 1000;
   return {
-    ms: sum(scripts) + sum(frameCallbacks),
+    ms: sum(scripts) + sum(frameCallbacks) + sum(others),
     evaluate: sum(scripts),
     frames: sum(frameCallbacks),
+    others: sum(others),
   };
 }
 
@@ -377,7 +391,7 @@ async function early() {
       'ms',
       `${EARLY_SCRIPT_MS} ms, 4x CPU`,
       m('ms') <= EARLY_SCRIPT_MS,
-      `(its evaluation ${fmt(m('evaluate'), 2)} ms, frame callbacks ${fmt(m('frames'), 2)} ms; median of ${runs.length} loads)`,
+      `(its evaluation ${fmt(m('evaluate'), 2)} ms, frame callbacks ${fmt(m('frames'), 2)} ms, other callbacks ${fmt(m('others'), 2)} ms; median of ${runs.length} loads)`,
     );
   }
 }
@@ -414,7 +428,7 @@ async function tap() {
 function startSteps(html) {
   // Each step changes the page's inline code, so its policy's hashes would no longer match: the steps go without it.
   const noPolicy = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
-  const noScript = noPolicy.replace(/<script>[\s\S]*?<\/script>/, '');
+  const noScript = noPolicy.replace(/<script src="[^"]*early[^"]*"[^>]*><\/script>/, '');
   const noPreload = noScript.replace(/<link rel="(?:module)?preload"[^>]*>/g, '');
   const noWebFont = noPreload.replace(/@font-face\{[^}]*\}/g, '').replace(/VarelaRound(?:Digits)?,\s*/g, '');
   const noDoodles = noWebFont.replace(/<svg[\s\S]*?<\/svg>/g, '');

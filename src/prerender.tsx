@@ -94,7 +94,8 @@ export async function prerender(): Promise<Prerendered> {
       import('./model/timer_provider'),
       import('./platform/preference_store'),
     ]);
-    const { PROJECT_PLACEHOLDER, STRIP_ITEMS_TEMPLATE } = await import('./early/patch_first_screen');
+    const { PROJECT_PLACEHOLDER, STRIP_ITEMS_TEMPLATE, prerenderedView } = await import('./early/patch_first_screen');
+    const { formatTimeString } = await import('./model/timer/time_format');
     /** The first screen rendered from a store of its own holding `stored` (nothing of the platform's is opened). */
     const renderHome = async (stored: Record<string, string>): Promise<HTMLElement> => {
       const root = win.document.createElement('div');
@@ -119,6 +120,10 @@ export async function prerender(): Promise<Prerendered> {
     const home = await renderHome({});
     const markup = clean(home.innerHTML);
     await unmount(home);
+    // The early script finds the time it changes as the page's one text that reads it.
+    const { countdownDuration } = prerenderedView();
+    const time = `>${formatTimeString(countdownDuration * 60)}<`;
+    if (markup.split(time).length !== 2) throw new Error(`prerender: the first screen must read ${time} once`);
 
     // A current and another project's strip item, named with the placeholder, for the early script to copy.
     const other = '{{other}}';

@@ -1,8 +1,7 @@
-// The page's early script: a classic script built from this file (build/early_script.ts) and written into the
-// end of the page's <body> (allowed by its hash in the Content Security Policy), so it runs once the prerendered
-// first screen has been parsed and before it is painted. It keeps taps for the app, fills the first
-// screen in with what is stored, and runs the app's module once that screen has been drawn.
-import { inNextTask } from '../platform/next_task';
+// The page's early script: a classic script built from this file (build/early_script.ts), loaded deferred and
+// render-blocking, so it runs once the prerendered first screen has been parsed and before it is painted. It keeps
+// taps for the app, fills the first screen in with what is stored, and runs the app's module once that screen has
+// been drawn.
 import { readLocalStorage } from '../platform/store/decode';
 import { catchEarlyTaps } from './early_tap';
 import { patchFirstScreen } from './patch_first_screen';
@@ -35,7 +34,8 @@ try {
     document.head.appendChild(script);
   };
   if (document.visibilityState === 'hidden') return start();
-  requestAnimationFrame(() => inNextTask(start));
+  // A timer, not a message: the first message channel made costs the making of its interfaces, before the paint.
+  requestAnimationFrame(() => setTimeout(start));
   try {
     new PerformanceObserver((_list, observer) => {
       observer.disconnect();

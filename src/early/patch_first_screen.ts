@@ -1,5 +1,5 @@
 import type { StartupSource } from '../model/projects/startup_view';
-import { firstScreenView } from '../model/projects/startup_view';
+import { firstScreenView, type FirstScreenView } from '../model/projects/startup_view';
 import { formatTimeString } from '../model/timer/time_format';
 import { centringScrollOf } from '../screens/home_screen/strip_scroll';
 
@@ -30,70 +30,104 @@ export function paintedFirstScreenIs(screen: FirstScreen): boolean {
   return (window as FirstScreenWindow).__tbFirstScreen === keyOf(screen);
 }
 
-/** A copy of `item` for project `name`: the placeholder replaced in its texts and attributes. */
-function itemFor(item: Element, name: string): Element {
-  const copy = item.cloneNode(true) as Element;
-  const walker = copy.ownerDocument.createTreeWalker(copy, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-  for (let node: Node | null = copy; node; node = walker.nextNode()) {
-    if (node.nodeType === Node.TEXT_NODE) {
-      node.nodeValue = node.nodeValue?.split(PROJECT_PLACEHOLDER).join(name) ?? null;
-    } else {
-      for (const attr of (node as Element).attributes) {
-        if (attr.value.includes(PROJECT_PLACEHOLDER)) attr.value = attr.value.split(PROJECT_PLACEHOLDER).join(name);
-      }
+/** Replaces the placeholder in `node`'s texts and attributes, and in those of the elements inside it. */
+function nameIn(node: Node, name: string): void {
+  if (node.nodeType === Node.TEXT_NODE) {
+    const text = node.nodeValue ?? '';
+    if (text.includes(PROJECT_PLACEHOLDER)) node.nodeValue = text.split(PROJECT_PLACEHOLDER).join(name);
+    return;
+  }
+  const element = node as Element;
+  // By name, not through `attributes`: each attribute object read there is one more object made before the paint.
+  for (const attr of element.getAttributeNames()) {
+    const value = element.getAttribute(attr) ?? '';
+    if (value.includes(PROJECT_PLACEHOLDER)) element.setAttribute(attr, value.split(PROJECT_PLACEHOLDER).join(name));
+  }
+  for (let child = node.firstChild; child; child = child.nextSibling) nameIn(child, name);
+}
+
+/**
+ * Puts the strip's items in for the stored projects, copied from the build's template, and centres the current
+ * one once the first frame's layout is done. False when the page has no strip to fill in.
+ */
+function fillStrip(doc: Document, strip: Element | undefined, view: FirstScreenView): boolean {
+  const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
+  const [current, other] = template ? template.content.children : [];
+  if (!strip || !current || !other) return false;
+  const items = strip.getElementsByClassName('tb-strip-item');
+  // Built apart and put in at once: one change to the page being parsed.
+  const built = doc.createDocumentFragment();
+  let centre: HTMLElement | null = null;
+  for (const name of view.activeProjects) {
+    const item = (name === view.currentProject ? current : other).cloneNode(true) as HTMLElement;
+    nameIn(item, name);
+    built.appendChild(item);
+    if (name === view.currentProject) centre = item;
+  }
+  const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
+  while (items.length) items[0].remove();
+  strip.insertBefore(built, after);
+  // Only a strip that overflows can scroll, and only layout tells: asked when the first frame's layout is done
+  // (a resize observer's first report comes then, before that frame is painted), it costs no layout of its own.
+  const item = centre;
+  if (!item || view.activeProjects.length < 2 || typeof ResizeObserver !== 'function') return true;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    const box = strip as HTMLElement;
+    if (box.scrollWidth > box.clientWidth) box.scrollLeft = centringScrollOf(box, item);
+  });
+  observer.observe(strip);
+  return true;
+}
+
+/** The view an empty store gives: the first screen as the build prerenders it. */
+export function prerenderedView(): FirstScreenView {
+  return firstScreenView({
+    getString: () => undefined,
+    getInt: () => undefined,
+    getBool: () => undefined,
+    getStringList: () => undefined,
+  });
+}
+
+/**
+ * Sets the time on the prerendered page: its one text that reads `from`. Found by a walk over the page's texts,
+ * which touches no element: the first element a script touches costs the making of the element interfaces, two
+ * milliseconds on a slow phone, before the first paint.
+ */
+function setTime(doc: Document, from: string, to: string): boolean {
+  const walker = doc.createTreeWalker(doc, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeValue === from) {
+      node.nodeValue = to;
+      return true;
     }
   }
-  return copy;
+  return false;
 }
 
 /**
  * Fills the prerendered idle home page in with what is stored, before it is first painted: the length of the
  * countdown (the mode the app starts in) and the project strip, with the current project in the strip's middle.
  * It derives them with the code the app's first render uses, so the app takes over exactly what was painted.
- * Everything here runs before the first paint, so it asks nothing of layout: the prerendered strip holds the
- * first project alone, current, so most stores change only the time.
+ * Everything here runs before the first paint, so it asks nothing of layout, and it changes only what differs
+ * from the prerendered page (an empty store's): most stores change only the time, many nothing at all.
  */
 export function patchFirstScreen(doc: Document, source: StartupSource): void {
   const view = firstScreenView(source);
-  // Looked up by class: no selector to parse before the first paint. The first screen holds one of each.
-  const time = doc.getElementsByClassName('tb-time')[0];
+  const prerendered = prerenderedView();
   const shown = formatTimeString(view.countdownDuration * 60);
-  if (!time) return;
-  if (time.textContent !== shown) time.textContent = shown;
+  const from = formatTimeString(prerendered.countdownDuration * 60);
+  if (shown !== from && !setTime(doc, from, shown)) return;
+  const asPrerendered =
+    view.activeProjects.length === 1 &&
+    view.activeProjects[0] === prerendered.activeProjects[0] &&
+    view.currentProject === prerendered.currentProject;
+  if (!asPrerendered && !fillStrip(doc, doc.getElementsByClassName('tb-project-strip')[0], view)) return;
   // Recorded once the page shows the whole view, for the app to know what it takes over.
-  const painted = () => {
-    const win = doc.defaultView as FirstScreenWindow | null;
-    if (win) win.__tbFirstScreen = keyOf({ time: shown, projects: view.activeProjects, current: view.currentProject });
-  };
-  const strip = doc.getElementsByClassName('tb-project-strip')[0] as HTMLElement | undefined;
-  const items = strip ? strip.getElementsByClassName('tb-strip-item') : null;
-  const only = items?.length === 1 ? items[0] : null;
-  if (only && view.activeProjects.length === 1 && only.textContent === view.currentProject) {
-    painted();
-    return;
-  }
-  const template = doc.getElementById(STRIP_ITEMS_TEMPLATE) as HTMLTemplateElement | null;
-  const [current, other] = template ? template.content.children : [];
-  if (!strip || !items || !current || !other) return;
-  // Built apart and put in at once: one change to the page being parsed.
-  const built = doc.createDocumentFragment();
-  let centre: HTMLElement | null = null;
-  for (const name of view.activeProjects) {
-    const item = itemFor(name === view.currentProject ? current : other, name);
-    built.appendChild(item);
-    if (name === view.currentProject) centre = item as HTMLElement;
-  }
-  const after = items.length ? items[items.length - 1].nextSibling : strip.firstChild;
-  for (const item of [...items]) item.remove();
-  strip.insertBefore(built, after);
-  painted();
-  // Only a strip that overflows can scroll, and only layout tells: asked when the first frame's layout is done
-  // (a resize observer's first report comes then, before that frame is painted), it costs no layout of its own.
-  const item = centre;
-  if (!item || view.activeProjects.length < 2 || typeof ResizeObserver !== 'function') return;
-  const observer = new ResizeObserver(() => {
-    observer.disconnect();
-    if (strip.scrollWidth > strip.clientWidth) strip.scrollLeft = centringScrollOf(strip, item);
+  (window as FirstScreenWindow).__tbFirstScreen = keyOf({
+    time: shown,
+    projects: view.activeProjects,
+    current: view.currentProject,
   });
-  observer.observe(strip);
 }

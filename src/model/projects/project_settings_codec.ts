@@ -34,8 +34,11 @@ function memberNamesInOrder(text: string): string[] {
   return names;
 }
 
-/** The stored project settings in their stored order, or null when the text is not an object of objects. */
-export function decodeProjectSettings(raw: string): Map<string, SettingsMap> | null {
+/**
+ * The stored project settings as `JSON.parse` reads them (the member order lost), or null when the text is not an
+ * object of objects. Enough for a look-up by name, as the first screen's early script needs.
+ */
+export function projectSettingsObject(raw: string): Readonly<Record<string, SettingsMap>> | null {
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -44,13 +47,29 @@ export function decodeProjectSettings(raw: string): Map<string, SettingsMap> | n
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const members = value as Record<string, unknown>;
+  for (const name of Object.keys(members)) {
+    const entry = members[name];
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  }
+  return members as Record<string, SettingsMap>;
+}
+
+/** The settings of `project` in the object `projectSettingsObject` read, if it has its own. */
+export function projectEntryIn(
+  members: Readonly<Record<string, SettingsMap>>,
+  project: string,
+): SettingsMap | undefined {
+  return Object.hasOwn(members, project) ? members[project] : undefined;
+}
+
+/** The stored project settings in their stored order, or null when the text is not an object of objects. */
+export function decodeProjectSettings(raw: string): Map<string, SettingsMap> | null {
+  const members = projectSettingsObject(raw);
+  if (!members) return null;
   const settings = new Map<string, SettingsMap>();
   for (const name of memberNamesInOrder(raw)) {
     // A name given twice keeps its first place and its last value, as `JSON.parse` reads it.
-    if (settings.has(name)) continue;
-    const entry = members[name];
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-    settings.set(name, Object.freeze({ ...entry }));
+    if (!settings.has(name)) settings.set(name, Object.freeze({ ...members[name] }));
   }
   return settings;
 }

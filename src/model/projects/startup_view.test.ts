@@ -26,6 +26,30 @@ describe('the first screen read from the store', () => {
     ],
     ['a current project not in the list', { activeProjects: '["工作","运动"]', currentProject: '专注' }],
     ['unreadable project settings', { countdownDuration: '35', projectSettings: '{"专注":' }],
+    [
+      'project settings with one member not an object',
+      { countdownDuration: '35', projectSettings: '{"专注":{"countdown":20},"学习":3}' },
+    ],
+    [
+      'a name given twice, its last value a list',
+      { countdownDuration: '35', projectSettings: '{"专注":{"countdown":20},"专注":[]}' },
+    ],
+    [
+      'a current project named as an object member every object has',
+      {
+        activeProjects: '["constructor","__proto__"]',
+        currentProject: 'constructor',
+        projectSettings: '{"__proto__":{"countdown":12}}',
+      },
+    ],
+    [
+      'a current project named __proto__ with its own settings',
+      {
+        activeProjects: '["constructor","__proto__"]',
+        currentProject: '__proto__',
+        projectSettings: '{"__proto__":{"countdown":12}}',
+      },
+    ],
   ])('with %s is what the start-up view makes of it', (_, stored) => {
     const store = createMemoryStore(stored);
     const full = startupView(store);

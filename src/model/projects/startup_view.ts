@@ -1,4 +1,4 @@
-import { decodeProjectSettings } from './project_settings_codec';
+import { decodeProjectSettings, projectEntryIn, projectSettingsObject } from './project_settings_codec';
 import { FIRST_PROJECT, projectKeys, readProjects } from './projects';
 import {
   applyEntry,
@@ -63,7 +63,8 @@ export function firstScreenView(source: StartupSource): FirstScreenView {
   const { list, current } = readProjects(source, { list: [FIRST_PROJECT], current: FIRST_PROJECT }, false);
   let countdown = (readStored(countdownRow, source) as number | undefined) ?? countdownRow.defaultValue;
   const raw = source.getString(projectKeys.projectSettings);
-  const entry = raw === undefined ? undefined : decodeProjectSettings(raw)?.get(current);
+  const members = raw === undefined ? null : projectSettingsObject(raw);
+  const entry = members ? projectEntryIn(members, current) : undefined;
   if (entry) countdown = readEntry(countdownRow, entry, countdown) as number;
   return { countdownDuration: countdown, activeProjects: list, currentProject: current };
 }
