@@ -38,10 +38,7 @@ async function settle(page: Page) {
     .toBe(0);
 }
 
-test('the built page has a policy of its own files only and no inline script', async ({
-  page,
-  request,
-}) => {
+test('the built page has a policy of its own files only and no inline script', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
   expect(policy).toBeDefined();
