@@ -50,8 +50,8 @@ export function earlyScript(): Plugin {
     },
     async buildStart() {
       if (this.meta.watchMode) return;
-      // Compiled whole at once (V8's compile hint): its every function but the strip's runs before the first
-      // paint, and each compiled on its first call would be parsed twice.
+      // Compiled whole at once (V8's compile hint): nearly all of it runs before the first paint, and a function
+      // compiled on its first call would be parsed twice.
       const code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${(await bundle(root, true)).trim()}\n`;
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
       fileName = `assets/early-${hash}.js`;
@@ -64,7 +64,7 @@ export function earlyScript(): Plugin {
         const tag = /<script src="\/early\.js"([^>]*)><\/script>/;
         if (!tag.test(html)) throw new Error('index.html: the early script tag was not found');
         return html.replace(tag, (_, attrs: string) => {
-          const kept = attrs.replace(/\s*vite-ignore(="")?/, '');
+          const kept = attrs.replace(/\s*vite-ignore(="")?/, '').trimEnd();
           return `<script src="/${fileName}"${kept}></script>`;
         });
       },

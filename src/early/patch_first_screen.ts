@@ -92,8 +92,8 @@ export function prerenderedView(): FirstScreenView {
 
 /**
  * Sets the time on the prerendered page: its one text that reads `from`. Found by a walk over the page's texts,
- * which touches no element: the first element a script touches costs the making of the element interfaces, two
- * milliseconds on a slow phone, before the first paint.
+ * which touches no element: the first element a script touches costs the making of the element interfaces (1.6 ms
+ * at 4x CPU slowdown), before the first paint.
  */
 function setTime(doc: Document, from: string, to: string): boolean {
   const walker = doc.createTreeWalker(doc, NodeFilter.SHOW_TEXT);
