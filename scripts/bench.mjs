@@ -335,8 +335,18 @@ async function start() {
 // off the main thread), the frame callbacks it asked for (the app's module starts only after that frame) and any
 // other callback of its own (the strip's resize observer), with what runs in them (style, layout, the first read
 // of localStorage).
-const EARLY_SCRIPT_SRC = readFileSync(join(DIST, 'index.html'), 'utf8').match(/<script src="([^"]*early[^"]*)"/)?.[1];
-async function earlyScriptRun(storage) {
+const BUILT_PAGE = readFileSync(join(DIST, 'index.html'), 'utf8');
+const EARLY_SCRIPT_SRC = BUILT_PAGE.match(/<script src="([^"]*early[^"]*)"/)?.[1];
+// What the early script's work costs at the least: the same page, whose only script reads the keys the first
+// screen shows (written into the page after its markup, where the early script runs, and no policy to allow it).
+pages['/__read_keys.html'] = BUILT_PAGE.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+  .replace(/<script src="[^"]*early[^"]*"[^>]*><\/script>/, '')
+  .replace(
+    '</body>',
+    () =>
+      '<script>try { for (const k of ["countdownDuration", "activeProjects", "currentProject", "projectSettings"]) localStorage.getItem(k); } catch {}</script></body>',
+  );
+async function earlyScriptRun(storage, path = '/') {
   const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -348,12 +358,13 @@ async function earlyScriptRun(storage) {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,toplevel,v8.execute',
     transferMode: 'ReportEvents',
   });
-  await page.goto(`${BASE}/`, { waitUntil: 'load' });
+  await page.goto(BASE + path, { waitUntil: 'load' });
   await page.evaluate(FIRST_PAINT);
   await cdp.send('Tracing.end');
   await complete;
   await context.close();
-  const url = new URL(EARLY_SCRIPT_SRC ?? '/missing', `${BASE}/`).href;
+  // The early script by its file; the reference page's script is written into the page.
+  const url = path === '/' ? new URL(EARLY_SCRIPT_SRC ?? '/missing', `${BASE}/`).href : BASE + path;
   const script = events.find((e) => e.name === 'EvaluateScript' && e.ph === 'X' && e.args?.data?.url === url);
   const fcp = events.find((e) => e.name === 'firstContentfulPaint' && (!script || e.pid === script.pid));
   if (!script || !fcp) return { ms: NaN, evaluate: NaN, frames: NaN, others: NaN };
@@ -382,16 +393,21 @@ async function earlyScriptRun(storage) {
 async function early() {
   for (const [label, storage] of startStores()) {
     const runs = [];
-    for (let i = 0; i < START_RUNS; i++) runs.push(await earlyScriptRun(storage));
+    const reads = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      runs.push(await earlyScriptRun(storage));
+      reads.push(await earlyScriptRun(storage, '/__read_keys.html'));
+    }
     debug(`early script, ${label}:`, runs.map((r) => `${fmt(r.evaluate, 2)}+${fmt(r.frames, 2)}`).join(' '));
     const m = (k) => median(runs.map((r) => r[k]));
+    const read = median(reads.map((r) => r.ms));
     line(
       `start (${label}): the early script's main-thread time before the first paint`,
       fmt(m('ms'), 2),
       'ms',
       `${EARLY_SCRIPT_MS} ms, 4x CPU`,
       m('ms') <= EARLY_SCRIPT_MS,
-      `(its evaluation ${fmt(m('evaluate'), 2)} ms, frame callbacks ${fmt(m('frames'), 2)} ms, other callbacks ${fmt(m('others'), 2)} ms; median of ${runs.length} loads)`,
+      `(its evaluation ${fmt(m('evaluate'), 2)} ms, frame callbacks ${fmt(m('frames'), 2)} ms, other callbacks ${fmt(m('others'), 2)} ms; the same page whose only script reads the four keys: ${fmt(read, 2)} ms; medians of ${runs.length} loads)`,
     );
   }
 }
