@@ -350,18 +350,14 @@ async function earlyScriptRun(storage, path = '/') {
   const { context, page, cdp } = await phonePage({ throttle: 4, storage, fresh: true });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const events = [];
-  const collect = (d) => events.push(...d.value);
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,toplevel,v8.execute',
-    transferMode: 'ReportEvents',
-  });
-  await page.goto(BASE + path, { waitUntil: 'load' });
-  await page.evaluate(FIRST_PAINT);
-  await cdp.send('Tracing.end');
-  await complete;
+  const { events } = await traced(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,loading,toplevel,v8.execute',
+    async () => {
+      await page.goto(BASE + path, { waitUntil: 'load' });
+      await page.evaluate(FIRST_PAINT);
+    },
+  );
   await context.close();
   // The early script by its file; the reference page's script is written into the page.
   const url = path === '/' ? new URL(EARLY_SCRIPT_SRC ?? '/missing', `${BASE}/`).href : BASE + path;
@@ -705,45 +701,64 @@ async function processCpu() {
 
 // Share of a window during which the page's main thread was busy (script, style, layout, paint, canvas commit:
 // every task it ran), from a trace of the top-level tasks; with the renderer's and the GPU process's CPU time.
-async function mainThreadBusy(cdp, windowMs) {
+// A trace of what runs while `during` does (its value beside the events), waited for at most a minute once ended.
+async function traced(cdp, categories, during) {
   const events = [];
   const collect = (d) => events.push(...d.value);
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', {
-    categories:
-      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
-    transferMode: 'ReportEvents',
-  });
-  const before = await processCpu();
-  const t0 = performance.now();
-  await new Promise((r) => setTimeout(r, windowMs));
-  const after = await processCpu();
-  const wall = performance.now() - t0;
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  // The page's main thread: the main thread of the renderer process that holds the page's frame.
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  try {
+    return { value: await during(), events };
+  } finally {
+    await cdp.send('Tracing.end');
+    await Promise.race([complete, new Promise((r) => setTimeout(r, 60_000))]);
+    cdp.off('Tracing.dataCollected', collect);
+  }
+}
+
+// The page's main thread in a trace (the main thread of the renderer process that holds the frame on `origin`) and
+// its tasks, in order.
+function mainThreadTasks(events, origin) {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');
-  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(BASE))?.processId;
+  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(origin))?.processId;
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
   );
-  const tasks = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      main &&
-      e.pid === pid &&
-      e.tid === main.tid &&
-      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        main &&
+        e.pid === pid &&
+        e.tid === main.tid &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    )
+    .sort((x, y) => x.ts - y.ts);
+  return { pid, tid: main?.tid, tasks };
+}
+
+async function mainThreadBusy(cdp, windowMs) {
+  const measured = await traced(
+    cdp,
+    'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
+    async () => {
+      const before = await processCpu();
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, windowMs));
+      return { before, after: await processCpu(), wall: performance.now() - t0 };
+    },
   );
+  const { events } = measured;
+  const { before, after, wall } = measured.value;
+  const { pid, tasks } = mainThreadTasks(events, BASE);
   if (!tasks.length) return { busy: NaN, renderer: NaN, gpu: NaN, frames: 0 };
   const first = Math.min(...tasks.map((e) => e.ts));
   const last = Math.max(...tasks.map((e) => e.ts + e.dur));
   // Nested tasks are not counted twice: only those that start after the previous one ended.
   let busy = 0;
   let end = 0;
-  for (const e of [...tasks].sort((x, y) => x.ts - y.ts)) {
+  for (const e of tasks) {
     if (e.ts >= end) {
       busy += e.dur;
       end = e.ts + e.dur;
@@ -1211,37 +1226,12 @@ const WATCH_SYNC_LINE = ([source, timeout]) => {
 
 /** The page's main-thread tasks while `during` runs, from a trace: the longest, and those over the budget. */
 async function traceTasks(cdp, origin, during) {
-  const events = [];
-  const collect = (d) => events.push(...d.value);
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
-    transferMode: 'ReportEvents',
-  });
-  let value;
-  try {
-    value = await during();
-  } finally {
-    await cdp.send('Tracing.end');
-    await Promise.race([complete, sleep(SYNC_WAIT_MS)]);
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
-  const pid = started?.args?.data?.frames?.find((f) => f.url?.startsWith(origin))?.processId;
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  const { value, events } = await traced(
+    cdp,
+    'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    during,
   );
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        main &&
-        e.pid === pid &&
-        e.tid === main.tid &&
-        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
-    )
-    .sort((x, y) => x.ts - y.ts);
+  const { pid, tid, tasks } = mainThreadTasks(events, origin);
   // Only the outermost tasks: one nested in another is part of it.
   const outer = [];
   for (const e of tasks)
@@ -1256,7 +1246,7 @@ async function traceTasks(cdp, origin, during) {
         (e) =>
           e.ph === 'X' &&
           e.pid === pid &&
-          e.tid === main.tid &&
+          e.tid === tid &&
           e !== longest &&
           e.ts >= longest.ts &&
           e.ts + e.dur <= longest.ts + longest.dur &&
