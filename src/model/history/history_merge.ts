@@ -10,17 +10,29 @@ import { recordIdentity, storedDateText, type HistoryRecord } from './history_co
  */
 export function mergeHistories(stored: readonly HistoryRecord[], additions: readonly HistoryRecord[]): HistoryRecord[] {
   if (additions.length === 0) return stored.slice();
+  // On a tie the record this tab already showed stays in front.
+  return interleave(additions, stored).records;
+}
+
+/**
+ * Two lists, each newest first, as one, newest first; on a tie `front`'s record goes first. `placed` tells where
+ * `back`'s records went: 'after' all of `front`'s, 'before' them all, or (undefined) among them.
+ */
+function interleave(
+  front: readonly HistoryRecord[],
+  back: readonly HistoryRecord[],
+): { records: HistoryRecord[]; placed?: 'after' | 'before' } {
   const records: HistoryRecord[] = [];
   let i = 0;
   let j = 0;
-  while (i < additions.length && j < stored.length) {
-    // On a tie the record this tab already showed stays in front.
-    if (stored[j].date.getTime() > additions[i].date.getTime()) records.push(stored[j++]);
-    else records.push(additions[i++]);
+  while (i < front.length && j < back.length) {
+    if (back[j].date.getTime() > front[i].date.getTime()) records.push(back[j++]);
+    else records.push(front[i++]);
   }
-  while (i < additions.length) records.push(additions[i++]);
-  while (j < stored.length) records.push(stored[j++]);
-  return records;
+  const placed = j === 0 ? 'after' : i === 0 ? 'before' : undefined;
+  while (i < front.length) records.push(front[i++]);
+  while (j < back.length) records.push(back[j++]);
+  return { records, placed };
 }
 
 /**
@@ -81,16 +93,7 @@ export function unionWith(
   const missing = missingRecords(history, imported);
   if (missing.length === 0) return { records: history.slice(), added: [] };
   const incoming = newestFirst(missing) as HistoryRecord[];
-  const records: HistoryRecord[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < history.length && j < incoming.length) {
-    // On a tie the record already held stays in front.
-    if (incoming[j].date.getTime() > history[i].date.getTime()) records.push(incoming[j++]);
-    else records.push(history[i++]);
-  }
-  const placed = j === 0 ? 'after' : i === 0 ? 'before' : undefined;
-  while (i < history.length) records.push(history[i++]);
-  while (j < incoming.length) records.push(incoming[j++]);
+  // On a tie the record already held stays in front.
+  const { records, placed } = interleave(history, incoming);
   return { records, added: incoming, placed };
 }
