@@ -99,15 +99,26 @@ function ended(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startRclone(): Promise<TestServer> {
-  requireRclone();
-  const base = tempDir('tbl-rclone-');
-  const dir = join(base, 'root');
-  mkdirSync(dir);
-  let { child, port } = await runRclone(dir, 0);
-  let running = true;
+/** A server running on a port, and how to stop it. */
+interface Running {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The test server that `launch` starts on a port (0: a free one) serving `dir`: stopped, started again on the same
+ * port, and at the end removed with `removed`, the folder that holds `dir`.
+ */
+async function testServer(
+  name: string,
+  dir: string,
+  removed: string,
+  launch: (port: number) => Promise<Running>,
+): Promise<TestServer> {
+  let running: Running | null = await launch(0);
+  let port = running.port;
   const server: TestServer = {
-    name: 'rclone serve webdav',
+    name,
     dir,
     get port() {
       return port;
@@ -116,20 +127,32 @@ export async function startRclone(): Promise<TestServer> {
       return `http://127.0.0.1:${port}/`;
     },
     async stop() {
-      if (running) await ended(child);
-      running = false;
+      const stopping = running;
+      running = null;
+      await stopping?.stop();
     },
     async restart() {
       await server.stop();
-      ({ child, port } = await runRclone(dir, port));
-      running = true;
+      running = await launch(port);
+      port = running.port;
     },
     async dispose() {
       await server.stop();
-      rmSync(base, { recursive: true, force: true });
+      rmSync(removed, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+export async function startRclone(): Promise<TestServer> {
+  requireRclone();
+  const base = tempDir('tbl-rclone-');
+  const dir = join(base, 'root');
+  mkdirSync(dir);
+  return testServer('rclone serve webdav', dir, base, async (at) => {
+    const { child, port } = await runRclone(dir, at);
+    return { port, stop: () => ended(child) };
+  });
 }
 
 function listen(server: http.Server | net.Server, port: number): Promise<number> {
@@ -162,39 +185,12 @@ export function webdavServing(dir: string): webdav.WebDAVServer {
 
 export async function startWebdavServer(): Promise<TestServer> {
   const dir = tempDir('tbl-webdav-server-');
-  const make = () => {
+  return testServer('webdav-server', dir, dir, async (at) => {
     const dav = webdavServing(dir);
     // The server's own request handler, on a server of ours (so it can be closed with its connections).
-    return http.createServer((req, res) => dav.executeRequest(req, res));
-  };
-  let http_ = make();
-  let port = await listen(http_, 0);
-  let running = true;
-  const server: TestServer = {
-    name: 'webdav-server',
-    dir,
-    get port() {
-      return port;
-    },
-    get url() {
-      return `http://127.0.0.1:${port}/`;
-    },
-    async stop() {
-      if (running) await closed(http_);
-      running = false;
-    },
-    async restart() {
-      await server.stop();
-      http_ = make();
-      port = await listen(http_, port);
-      running = true;
-    },
-    async dispose() {
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  return server;
+    const server = http.createServer((req, res) => dav.executeRequest(req, res));
+    return { port: await listen(server, at), stop: () => closed(server) };
+  });
 }
 
 /**
